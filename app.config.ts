@@ -1,0 +1,26 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { readSettings } = require('./config/settings.js');
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = readSettings(process.env);
+  return {
+    ...config,
+    name: 'Lorivan',
+    slug: 'lorivan',
+    version: '1.0.0',
+    orientation: 'default',
+    userInterfaceStyle: 'light',
+    android: {
+      package: 'com.lorivan.app',
+    },
+    web: { bundler: 'metro', output: 'single', name: 'Lorivan' },
+    plugins: [
+      'expo-sqlite',
+      'expo-font',
+      ['react-native-google-mobile-ads', { androidAppId: settings.adsAppId }],
+    ],
+    extra: { settings },
+  };
+};

@@ -1,0 +1,53 @@
+#!/usr/bin/env node
+'use strict';
+// Rebuilds the shipped catalogue: node catalogue/build.js [--server URL] [--out FILE]
+
+const path = require('node:path');
+const { DEFAULT_BOOK_SERVER, buildCatalogue } = require('./catalogue');
+
+const USAGE = 'usage: node catalogue/build.js [--server URL] [--out FILE]';
+
+/**
+ * @param {string[]} argv
+ * @returns {{ server?: string, out?: string, help: boolean }}
+ */
+function parseArgs(argv) {
+  /** @type {{ server?: string, out?: string, help: boolean }} */
+  const args = { help: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '-h' || arg === '--help') {
+      args.help = true;
+      continue;
+    }
+    const match = /^--(server|out)(?:=(.*))?$/.exec(arg);
+    if (!match) throw new Error(`unknown argument ${arg}\n${USAGE}`);
+    const value = match[2] !== undefined ? match[2] : argv[++i];
+    if (value === undefined || value === '') throw new Error(`--${match[1]} needs a value`);
+    args[/** @type {'server' | 'out'} */ (match[1])] = value;
+  }
+  return args;
+}
+
+function main() {
+  const args = parseArgs(process.argv.slice(2));
+  if (args.help) {
+    console.log(USAGE);
+    return;
+  }
+  const server = args.server || process.env.LORIVAN_BOOK_SERVER_URL || DEFAULT_BOOK_SERVER;
+  const out = args.out
+    ? path.resolve(args.out)
+    : path.join(__dirname, '..', 'assets', 'lorivan.db');
+  const result = buildCatalogue({ server, out });
+  const shown = path.relative(process.cwd(), result.out);
+  const where = shown.startsWith('..') ? result.out : shown;
+  console.log(`wrote ${result.rows} books to ${where} (${server})`);
+}
+
+try {
+  main();
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  process.exitCode = 1;
+}

@@ -1,0 +1,79 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { existsSync } from 'node:fs';
+
+import { MyApp } from '../main';
+import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
+import { settings } from '../settings';
+
+let run: TestPlatform;
+afterEach(() => run.cleanup());
+
+async function startApp() {
+  render(<MyApp />);
+  await screen.findByLabelText('Loading');
+}
+
+describe('the home screen', () => {
+  it('shows the spinner until the catalogue is installed, then the two buttons', async () => {
+    run = installTestPlatform();
+    await startApp();
+    expect(screen.queryByText('کتاب ها')).toBeNull();
+    expect(await screen.findByText('کتاب ها')).toBeTruthy();
+    expect(screen.getByText('درباره')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(existsSync(run.databasePath)).toBe(true);
+  });
+
+  it('keeps the spinner when the install fails, and reports the failure', async () => {
+    run = installTestPlatform();
+    run.platform.assets.load = () => Promise.reject(new Error('asset missing'));
+    await startApp();
+    await waitFor(() => expect(run.system.unhandledErrors).toHaveLength(1));
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('کتاب ها')).toBeNull();
+  });
+
+  it('opens the support-or-exit dialog on back and stays in place', async () => {
+    run = installTestPlatform();
+    await startApp();
+    await screen.findByText('کتاب ها');
+
+    act(() => void run.pressBack());
+    expect(await screen.findByText('حمایت از برنامه')).toBeTruthy();
+    expect(screen.getByText('برای بهتر شدن برنامه با ۵ ستاره حمایت کنید')).toBeTruthy();
+    expect(screen.getByText('تشکر !')).toBeTruthy();
+    expect(screen.getByText('کتاب ها')).toBeTruthy();
+
+    // Back again closes the dialog, as a tap outside it does, and nothing else.
+    act(() => void run.pressBack());
+    await waitFor(() => expect(screen.queryByText('حمایت از برنامه')).toBeNull());
+    expect(screen.getByText('کتاب ها')).toBeTruthy();
+    expect(run.system.exitRequests).toBe(0);
+  });
+
+  it('sends the support button to the store and closes the dialog at once', async () => {
+    run = installTestPlatform();
+    run.system.canLaunch = false;
+    await startApp();
+    await screen.findByText('کتاب ها');
+    act(() => void run.pressBack());
+    fireEvent.press(await screen.findByText('حمایت میکنم'));
+
+    await waitFor(() => expect(screen.queryByText('حمایت از برنامه')).toBeNull());
+    expect(run.system.launchedUrls).toEqual([settings.storeUrl]);
+    await waitFor(() => expect(run.system.unhandledErrors).toHaveLength(1));
+    expect(String(run.system.unhandledErrors[0])).toContain(
+      `Could not launch ${settings.storeUrl}`,
+    );
+  });
+
+  it('asks the platform to close the app from the exit button, with the dialog still open', async () => {
+    run = installTestPlatform();
+    await startApp();
+    await screen.findByText('کتاب ها');
+    act(() => void run.pressBack());
+    fireEvent.press(await screen.findByText('خروج'));
+    expect(run.system.exitRequests).toBe(1);
+    expect(screen.getByText('حمایت از برنامه')).toBeTruthy();
+  });
+});

@@ -1,0 +1,70 @@
+import { platform } from '../../platform';
+import type { AppOpenAd } from '../../platform/ads/types';
+import { settings } from '../../settings';
+
+/** Loads an app-open ad, holds it, and shows it when asked while it is at most four hours old. */
+export class AppOpenAdManager {
+  /** In milliseconds: 14400 s. */
+  readonly maxCacheDuration = 14_400_000;
+  _appOpenLoadTime: number | undefined;
+  _appOpenAd: AppOpenAd | undefined;
+  _isShowingAd = false;
+
+  /** `now` is the device's clock in milliseconds, with fractions; tests pass their own. */
+  constructor(
+    private readonly now: () => number = () => performance.timeOrigin + performance.now(),
+  ) {}
+
+  loadAd(): void {
+    platform().ads.loadAppOpen(settings.appOpenAdUnitId, 'portrait', {
+      onAdLoaded: (ad) => {
+        console.log(`${ad} loaded`);
+        this._appOpenLoadTime = this.now();
+        this._appOpenAd = ad;
+        this.showAdIfAvailable();
+      },
+      onAdFailedToLoad: (error) => {
+        console.log(`AppOpenAd failed to load: ${error}`);
+      },
+    });
+  }
+
+  showAdIfAvailable(): void {
+    const ad = this._appOpenAd;
+    if (!ad) {
+      console.log('Tried to show ad before available.');
+      this.loadAd();
+      return;
+    }
+    if (this._isShowingAd) {
+      console.log('Tried to show ad while already showing an ad.');
+      return;
+    }
+    if (this.now() - this.maxCacheDuration > (this._appOpenLoadTime ?? -Infinity)) {
+      console.log('Maximum cache duration exceeded. Loading another ad.');
+      void ad.dispose();
+      this._appOpenAd = undefined;
+      this.loadAd();
+      return;
+    }
+    ad.fullScreenContentCallback = {
+      onAdShowedFullScreenContent: (shown) => {
+        this._isShowingAd = true;
+        console.log(`${shown} onAdShowedFullScreenContent`);
+      },
+      onAdFailedToShowFullScreenContent: (failed, error) => {
+        console.log(`${failed} onAdFailedToShowFullScreenContent: ${error}`);
+        this._isShowingAd = false;
+        void failed.dispose();
+        this._appOpenAd = undefined;
+      },
+      onAdDismissedFullScreenContent: (dismissed) => {
+        console.log(`${dismissed} onAdDismissedFullScreenContent`);
+        this._isShowingAd = false;
+        void dismissed.dispose();
+        this._appOpenAd = undefined;
+      },
+    };
+    void ad.show();
+  }
+}

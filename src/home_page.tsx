@@ -1,0 +1,155 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback } from 'react';
+import { ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import { AnchoredAdaptive } from './ads/anchored_adaptive';
+import { ConsentProvider } from './ads/consent_provider';
+import { AppLifecycleReactor } from './ads/open_app_ads/app_lifecycle_reactor';
+import { AppOpenAdManager } from './ads/open_app_ads/app_open_ad_manager';
+import { installCatalogue } from './database/database_provider';
+import { useBackHook, type Navigation } from './navigation';
+import { platform } from './platform';
+import { Colors } from './utilities/colors';
+import { useDialogContext, type DialogContext } from './utilities/dialogs';
+import { ScreenState, useScreenState } from './utilities/screen_state';
+import { UIHelper } from './utilities/ui_helper';
+import { unawaited } from './utilities/unawaited';
+
+interface HomeProps {
+  navigation: Navigation;
+  routeKey: string;
+  dialogs: DialogContext;
+}
+
+export class _MyHomePageState extends ScreenState<HomeProps> {
+  _isDatabaseReady = false;
+  _appLifecycleReactor: AppLifecycleReactor | undefined;
+
+  override initState(): void {
+    unawaited(this._copyDatabase());
+    const appOpenAdManager = new AppOpenAdManager();
+    appOpenAdManager.loadAd();
+    this._appLifecycleReactor = new AppLifecycleReactor(appOpenAdManager);
+    this._appLifecycleReactor.listenToAppStateChanges();
+    unawaited(ConsentProvider.instance.init());
+  }
+
+  /** Installs the shipped catalogue when it is not on the device yet, then shows the buttons. */
+  async _copyDatabase(): Promise<void> {
+    await installCatalogue();
+    this.setState(() => {
+      this._isDatabaseReady = true;
+    });
+  }
+
+  /** Back never leaves the home screen: it opens the support-or-exit dialog instead. */
+  onBack = (): boolean => {
+    unawaited(UIHelper.onBackPressed(this.props.dialogs));
+    return false;
+  };
+}
+
+export function MyHomePage({
+  navigation,
+  route,
+}: {
+  navigation: Navigation;
+  route: { key: string };
+}) {
+  const dialogs = useDialogContext();
+  const state = useScreenState(() => new _MyHomePageState(), {
+    navigation,
+    routeKey: route.key,
+    dialogs,
+  });
+  useBackHook(route.key, state.onBack);
+  useFocusEffect(
+    useCallback(() => platform().system.applySystemBarStyle(UIHelper.systemUiOverlayStyle), []),
+  );
+  const { width } = useWindowDimensions();
+
+  return (
+    <View style={styles.screen} testID="home-screen">
+      <ImageBackground
+        source={require('../assets/images/bg.jpg')}
+        resizeMode="stretch"
+        style={styles.body}
+      >
+        {/* The app bar is transparent and empty; the picture runs on behind it. */}
+        <View style={styles.appBar} />
+        {state._isDatabaseReady ? (
+          <View style={styles.buttons}>
+            <HomeButton
+              label="کتاب ها"
+              fontSize={26}
+              width={width * 0.7}
+              onPress={() => navigation.push('ClassesPage')}
+            />
+            <View style={styles.gap} />
+            <HomeButton
+              label="درباره"
+              fontSize={23}
+              width={width * 0.6}
+              onPress={() => navigation.push('AboutPage')}
+            />
+          </View>
+        ) : (
+          <View style={styles.centre}>
+            <View style={styles.spinnerBox}>
+              <ActivityIndicator accessibilityLabel="Loading" />
+            </View>
+          </View>
+        )}
+      </ImageBackground>
+      <AnchoredAdaptive />
+    </View>
+  );
+}
+
+function HomeButton(props: {
+  label: string;
+  fontSize: number;
+  width: number;
+  onPress: () => void;
+}) {
+  return (
+    <Button
+      mode="outlined"
+      onPress={props.onPress}
+      style={[styles.button, { width: props.width }]}
+      contentStyle={styles.buttonContent}
+      labelStyle={[
+        styles.buttonLabel,
+        { fontSize: props.fontSize, lineHeight: props.fontSize * 1.4 },
+      ]}
+    >
+      {props.label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1, width: '100%' },
+  appBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: 56,
+    backgroundColor: Colors.transparent,
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  spinnerBox: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  buttons: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  gap: { height: 15 },
+  button: {
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: Colors.red700,
+    justifyContent: 'center',
+  },
+  buttonContent: { height: 60, flexDirection: 'row', justifyContent: 'center' },
+  buttonLabel: { color: Colors.white, fontWeight: '700', fontFamily: 'Yekan' },
+});

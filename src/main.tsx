@@ -1,0 +1,91 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MyHomePage } from './home_page';
+import { listenToBackRequests, navigationRef, type RootStackParamList } from './navigation';
+import { AboutPage } from './pages/about_page';
+import { BooksPage } from './pages/books_page';
+import { ClassesPage } from './pages/classes_page';
+import { PDFPreview } from './pages/pdf_preview';
+import { installPlatform, platform, type Platform } from './platform';
+import { DialogHost } from './utilities/dialogs';
+import { APP_FONTS, appTheme } from './utilities/theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root: title, theme, font, and the screens with the home screen at the bottom. */
+export function MyApp() {
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  useEffect(() => listenToBackRequests(), []);
+  const { Root } = platform();
+  // A font that cannot load must not keep the app from starting; the system font stands in.
+  if (!fontsLoaded && !fontError) return null;
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <Root>
+          <DialogHost>
+            <NavigationContainer
+              ref={navigationRef}
+              documentTitle={{ formatter: () => 'Lorivan' }}
+              // Only English (United States) is declared, so pushed screens default to left to right.
+              direction="ltr"
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="MyHomePage">
+                  {(props) => (
+                    <View style={styles.rtl}>
+                      <MyHomePage {...props} />
+                    </View>
+                  )}
+                </Stack.Screen>
+                <Stack.Screen name="ClassesPage" component={ClassesPage} />
+                <Stack.Screen name="BooksPage" component={BooksPage} />
+                <Stack.Screen name="AboutPage" component={AboutPage} />
+                <Stack.Screen name="PDFPreview" component={PDFPreview} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </DialogHost>
+        </Root>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The app starts once the platform's services are there; until then nothing is drawn. */
+let started = false;
+const startListeners = new Set<() => void>();
+
+function AppRoot() {
+  const ready = useSyncExternalStore(
+    (listener) => {
+      startListeners.add(listener);
+      return () => startListeners.delete(listener);
+    },
+    () => started,
+  );
+  return ready ? <MyApp /> : null;
+}
+
+/**
+ * The entry point: connects the app to the toolkit first, then starts the ad SDK without waiting
+ * for it, and runs the root.
+ */
+export async function main(platformReady: Promise<Platform>): Promise<void> {
+  registerRootComponent(AppRoot);
+  installPlatform(await platformReady);
+  void platform().ads.initialize();
+  started = true;
+  for (const listener of startListeners) listener();
+}
+
+const styles = StyleSheet.create({
+  rtl: { flex: 1, direction: 'rtl' },
+});

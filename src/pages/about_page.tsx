@@ -1,0 +1,46 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Divider, List, Text } from 'react-native-paper';
+
+import { AnchoredAdaptive } from '../ads/anchored_adaptive';
+import { settings } from '../settings';
+import { AppBar } from '../utilities/app_bar';
+
+export const ABOUT_TEXT =
+  'برنامه Lorivan شامل کتاب های Lorivan و حل تمرینات کتاب های مکتب مطابق نصاب تعلیمی جمهوری اسلامی افغانستان میباشد. این برنامه رایگان بوده و برای استفاده کتاب ها را دانلود نموده و استفاده کنید.';
+
+/** A fixed screen: what the app is, and whom to write to. */
+export function AboutPage() {
+  return (
+    <View style={styles.screen}>
+      <AppBar title="درباره" />
+      <ScrollView style={styles.body} contentContainerStyle={styles.content}>
+        <Text style={styles.description}>{ABOUT_TEXT}</Text>
+        <Divider />
+        <List.Item
+          title={settings.contactEmail}
+          titleStyle={styles.contact}
+          right={(props) => (
+            <MaterialIcons
+              name="email"
+              size={24}
+              color={props.color}
+              style={[props.style, styles.icon]}
+            />
+          )}
+        />
+      </ScrollView>
+      <AnchoredAdaptive />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, direction: 'rtl' },
+  body: { flex: 1, margin: 20 },
+  content: { flexGrow: 1 },
+  description: { fontSize: 16, fontFamily: 'Yekan', textAlign: 'right', writingDirection: 'rtl' },
+  // The address is Latin text: it keeps its own direction and sits at the left.
+  contact: { fontFamily: 'Raleway', textAlign: 'left', writingDirection: 'ltr' },
+  icon: { alignSelf: 'center' },
+});

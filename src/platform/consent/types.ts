@@ -1,0 +1,15 @@
+/** The consent SDK as the app uses it (Google's User Messaging Platform on Android). */
+export type ConsentStatus = 'unknown' | 'required' | 'notRequired' | 'obtained';
+export type FormStatus = 'unknown' | 'available' | 'unavailable';
+
+export interface ConsentInformation {
+  consentStatus: ConsentStatus;
+  formStatus: FormStatus;
+}
+
+export interface ConsentService {
+  /** Asks the SDK for fresh consent information; fails when it cannot be had. */
+  requestConsentInfoUpdate(): Promise<ConsentInformation>;
+  /** Shows the consent form and settles once it has closed; fails when there is no form. */
+  showConsentForm(): Promise<ConsentInformation>;
+}

@@ -1,0 +1,26 @@
+import { createAndroidAds } from './ads/android.native';
+import { createAndroidConsent } from './consent/android.native';
+import { createAndroidAssetService } from './assets/android.native';
+import { createAndroidFileService } from './files/android.native';
+import { createAndroidHttpService } from './http/android.native';
+import type { Platform } from './index';
+import { AndroidPdfViewer } from './pdf/android.native';
+import { createAndroidSqliteDriver } from './sqlite/android.native';
+import { createDatabaseOpener } from './sqlite/open_database';
+import { createAndroidSystemService } from './system/android.native';
+import { Fragment } from 'react';
+
+/** The phone's services: the real native libraries. */
+export async function createPlatform(): Promise<Platform> {
+  return {
+    files: createAndroidFileService(),
+    assets: createAndroidAssetService(),
+    sqlite: { openDatabase: createDatabaseOpener(createAndroidSqliteDriver()) },
+    http: createAndroidHttpService(),
+    ads: createAndroidAds(),
+    consent: createAndroidConsent(),
+    system: createAndroidSystemService(),
+    PdfViewer: AndroidPdfViewer,
+    Root: Fragment,
+  };
+}

@@ -1,0 +1,31 @@
+import { promises as fs, existsSync, mkdirSync, statSync } from 'node:fs';
+import * as path from 'node:path';
+
+import type { FileService, FileWriter } from './types';
+
+/** Files on Node, under one root folder that stands for the phone's app storage. */
+export function createNodeFileService(rootDir: string): FileService {
+  // The phone has both directories before the app first runs.
+  for (const name of ['databases', 'documents'])
+    mkdirSync(path.join(rootDir, name), { recursive: true });
+  const directory = async (name: string) => path.join(rootDir, name);
+  return {
+    databasesDirectory: () => directory('databases'),
+    documentsDirectory: () => directory('documents'),
+    exists: (file) => existsSync(file) && statSync(file).isFile(),
+    size: (file) => (existsSync(file) ? statSync(file).size : -1),
+    readFile: async (file) => new Uint8Array(await fs.readFile(file)),
+    writeFile: (file, bytes) => fs.writeFile(file, bytes),
+    openWriter: async (file): Promise<FileWriter> => {
+      const handle = await fs.open(file, 'w');
+      return {
+        write: async (chunk) => {
+          await handle.write(chunk);
+        },
+        close: () => handle.close(),
+      };
+    },
+    rename: (from, to) => fs.rename(from, to),
+    delete: (file) => fs.rm(file, { force: true }),
+  };
+}

@@ -1,0 +1,25 @@
+/** Files and the app's directories. Paths are plain strings; directories carry no trailing "/". */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileService {
+  /** The platform's default directory for databases. */
+  databasesDirectory(): Promise<string>;
+  /** The app's documents directory, where downloaded books are kept. */
+  documentsDirectory(): Promise<string>;
+  /** True when a file exists at `path`. Synchronous, as callers test before they act. */
+  exists(path: string): boolean;
+  /** Size in bytes of the file at `path`, or -1 when there is none. */
+  size(path: string): number;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Creates or empties the file at `path` and writes exactly `bytes` into it. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Creates or empties the file at `path` for writing piece by piece. */
+  openWriter(path: string): Promise<FileWriter>;
+  /** Moves a file into place, replacing whatever is at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes the file at `path`; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+}

@@ -1,0 +1,134 @@
+import type { FileService, FileWriter } from '../files/types';
+import { announcedLength, failureFromNodeError, failures, invalidHeader } from './failures';
+import {
+  HttpFailure,
+  type BaseOptions,
+  type DownloadOptions,
+  type DownloadResult,
+  type HttpClient,
+  type HttpService,
+} from './types';
+
+/**
+ * Downloads with fetch, writing each piece of the body to the file as it arrives.
+ *
+ * What a browser cannot tell apart: a certificate failure, a refused connection and a CORS refusal
+ * all reject fetch with the same TypeError, so each is a `connectionError` here. Redirects are
+ * followed by the browser, up to its own limit (20); a refused redirect is an opaque answer whose
+ * status the page may not read, so it fails as `badResponse` without a status code.
+ */
+export function createWebHttpService(files: FileService): HttpService {
+  return { createClient: () => new WebHttpClient(files) };
+}
+
+class WebHttpClient implements HttpClient {
+  readonly options: BaseOptions = { headers: {} };
+
+  constructor(private readonly files: FileService) {}
+
+  async download(url: string, options: DownloadOptions): Promise<DownloadResult> {
+    if (options.cancelToken.isCancelled) throw failures.cancelled();
+    const headers = { ...this.options.headers };
+    const refused = invalidHeader(headers);
+    if (refused) throw refused;
+
+    const controller = new AbortController();
+    let stopped: HttpFailure | undefined;
+    const stop = (failure: HttpFailure) => {
+      stopped ??= failure;
+      controller.abort();
+    };
+    const unsubscribe = options.cancelToken.onCancel(() => stop(failures.cancelled()));
+    const ms = this.options.connectTimeoutMs;
+    const timer =
+      ms !== undefined && ms > 0 ? setTimeout(() => stop(failures.connectTimeout(ms)), ms) : null;
+    try {
+      let response: Response;
+      try {
+        response = await fetch(url, {
+          headers,
+          redirect: options.followRedirects ? 'follow' : 'manual',
+          signal: controller.signal,
+          // A book is kept as a file; a second copy in the HTTP cache is only waste.
+          cache: 'no-store',
+          credentials: 'omit',
+        });
+      } finally {
+        if (timer) clearTimeout(timer);
+      }
+      if (response.type === 'opaqueredirect') {
+        throw new HttpFailure('badResponse', 'redirect not followed');
+      }
+      if (response.status < 200 || response.status > 299) {
+        throw failures.badStatus(response.status);
+      }
+      return await this.receive(response, options, () => stopped);
+    } catch (error) {
+      if (stopped) throw stopped;
+      if (error instanceof HttpFailure) throw error;
+      throw failureFromFetchError(error, headers);
+    } finally {
+      unsubscribe();
+      // Frees the connection when the body was not read to its end.
+      controller.abort();
+    }
+  }
+
+  private async receive(
+    response: Response,
+    options: DownloadOptions,
+    stopped: () => HttpFailure | undefined,
+  ): Promise<DownloadResult> {
+    const total = announcedLength(response.headers.get('content-length'));
+    const writer: FileWriter = await this.files.openWriter(options.destination);
+    const reader = response.body?.getReader();
+    let received = 0;
+    let failed: { error: unknown } | undefined;
+    try {
+      for (;;) {
+        if (!reader) break;
+        const { done, value } = await reader.read();
+        if (done) break;
+        await writer.write(value);
+        received += value.byteLength;
+        options.onReceiveProgress?.(received, total);
+      }
+    } catch (error) {
+      failed = { error };
+      reader?.cancel().catch(() => {});
+    }
+    try {
+      await writer.close();
+    } catch (error) {
+      failed ??= { error };
+    }
+    const failure = stopped();
+    if (failure) throw failure;
+    if (failed) {
+      // The browser reports a connection broken in the body as a TypeError from read().
+      if (!(failed.error instanceof TypeError)) throw failed.error;
+      throw total >= 0
+        ? failures.cutShort(received, total)
+        : failures.connection(`connection closed after ${received} bytes`);
+    }
+    // A browser decodes a compressed body, which may then be longer than announced; never shorter.
+    if (total >= 0 && received < total) throw failures.cutShort(received, total);
+    return { statusCode: response.status, received, total };
+  }
+}
+
+/**
+ * fetch rejects with a TypeError for every network failure. Under Node the TypeError carries the
+ * socket's error as its cause, which tells certificate failures apart; browsers give no cause.
+ */
+function failureFromFetchError(error: unknown, headers: Record<string, string>): HttpFailure {
+  if (error instanceof TypeError) {
+    const cause = (error as { cause?: unknown }).cause;
+    if (cause && typeof cause === 'object' && 'code' in cause) {
+      const failure = failureFromNodeError(cause, headers);
+      if (failure.kind !== 'unknown') return failure;
+    }
+    return failures.connection('network error');
+  }
+  return failureFromNodeError(error, headers);
+}

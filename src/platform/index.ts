@@ -1,0 +1,38 @@
+import type { ComponentType, ReactNode } from 'react';
+
+import type { AdsService } from './ads/types';
+import type { AssetService } from './assets/types';
+import type { ConsentService } from './consent/types';
+import type { FileService } from './files/types';
+import type { HttpService } from './http/types';
+import type { PdfViewer } from './pdf/types';
+import type { SqlConnection } from './sqlite/types';
+import type { SystemService } from './system/types';
+
+/** Every native or browser service the app uses, chosen once at start-up for the target. */
+export interface Platform {
+  files: FileService;
+  assets: AssetService;
+  sqlite: {
+    /** Opens `path` once per run and keeps its schema version (see open_database.ts). */
+    openDatabase(path: string, options: { version: number }): Promise<SqlConnection>;
+  };
+  http: HttpService;
+  ads: AdsService;
+  consent: ConsentService;
+  system: SystemService;
+  PdfViewer: PdfViewer;
+  /** Wraps the app: the web's simulated ad and consent screens are drawn here. */
+  Root: ComponentType<{ children?: ReactNode }>;
+}
+
+let current: Platform | undefined;
+
+export function installPlatform(platform: Platform): void {
+  current = platform;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('No platform installed');
+  return current;
+}

@@ -1,0 +1,21 @@
+import Constants from 'expo-constants';
+
+const { readSettings } = require('../config/settings.js') as {
+  readSettings(env: Record<string, string | undefined>): Settings;
+};
+
+export interface Settings {
+  storeUrl: string;
+  contactEmail: string;
+  /** Sent to the book server with every download; never log it. */
+  downloadAccessValue: string;
+  bookServerUrl: string;
+  adsAppId: string;
+  bannerAdUnitId: string;
+  interstitialAdUnitId: string;
+  appOpenAdUnitId: string;
+}
+
+/** Fixed at build time by the Expo config; tests and tools get the development values. */
+export const settings: Settings =
+  (Constants.expoConfig?.extra?.settings as Settings | undefined) ?? readSettings({});

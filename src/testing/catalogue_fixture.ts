@@ -1,0 +1,34 @@
+import Database from 'better-sqlite3';
+
+export interface FixtureBook {
+  className?: string;
+  status?: number | string | null;
+}
+
+/**
+ * Writes a small catalogue of its own at `path`: `subjects` maps each `ordeer` to its books.
+ * Rows go in by subject as listed, so the file's order is not the query's.
+ */
+export function writeCatalogue(path: string, subjects: [ordeer: number, books: FixtureBook[] | number][]) {
+  const db = new Database(path);
+  db.exec(
+    'CREATE TABLE book (id INTEGER PRIMARY KEY, class_name TEXT, book_name TEXT, address TEXT, status INTEGER, ordeer INTEGER)',
+  );
+  const insert = db.prepare(
+    'INSERT INTO book (class_name, book_name, address, status, ordeer) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const [ordeer, books] of subjects) {
+    const list: FixtureBook[] =
+      typeof books === 'number' ? Array.from({ length: books }, () => ({})) : books;
+    list.forEach((book, i) =>
+      insert.run(
+        book.className ?? `class ${i + 1}`,
+        `subject ${ordeer}`,
+        `http://127.0.0.1:9/${ordeer}/${i + 1}.pdf`,
+        book.status === undefined ? 0 : book.status,
+        ordeer,
+      ),
+    );
+  }
+  db.close();
+}

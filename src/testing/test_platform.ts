@@ -1,0 +1,78 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { DatabaseProvider } from '../database/database_provider';
+import { installPlatform, type Platform } from '../platform';
+import { createSimulatedAds, type SimulatedOptions } from '../platform/ads/simulated';
+import { createNodeAssetService } from '../platform/assets/node';
+import { createNodeFileService } from '../platform/files/node';
+import type { FileService } from '../platform/files/types';
+import { createNodeHttpService } from '../platform/http/node';
+import { TestPdfViewer } from '../platform/pdf/test';
+import { createNodeSqliteDriver } from '../platform/sqlite/node';
+import { createDatabaseOpener } from '../platform/sqlite/open_database';
+import type { SqliteDriver } from '../platform/sqlite/types';
+import { createTestSystemService } from '../platform/system/test';
+
+export const PROJECT_ROOT = path.resolve(__dirname, '../..');
+
+export interface TestPlatformOptions {
+  /** The app's storage; a new temporary folder by default. */
+  root?: string;
+  ads?: Partial<SimulatedOptions>;
+  /** Lets a test put faults into the file service or the SQLite driver. */
+  files?: (files: FileService) => FileService;
+  sqlite?: (driver: SqliteDriver) => SqliteDriver;
+}
+
+/**
+ * A fresh run of the app on Node: real files in a temporary folder, a real SQLite engine, Node's
+ * HTTP, the simulated ad SDK, and system services that record what the app asked of them.
+ */
+export function installTestPlatform(options: TestPlatformOptions = {}) {
+  const root = options.root ?? mkdtempSync(path.join(tmpdir(), 'lorivan-'));
+  const nodeFiles = createNodeFileService(root);
+  const files = options.files ? options.files(nodeFiles) : nodeFiles;
+  const driver = createNodeSqliteDriver();
+  const system = createTestSystemService();
+  // The app-open ad would cover every screen at start; the tests that are about it ask for it.
+  const simulated = createSimulatedAds({
+    delayMs: 0,
+    pageVisibility: false,
+    appOpen: 'failLoad',
+    ...options.ads,
+  });
+  const platform: Platform = {
+    files,
+    assets: createNodeAssetService(PROJECT_ROOT),
+    sqlite: {
+      openDatabase: createDatabaseOpener(options.sqlite ? options.sqlite(driver) : driver),
+    },
+    http: createNodeHttpService(files),
+    ads: simulated.ads,
+    consent: simulated.consent,
+    system: system.service,
+    PdfViewer: TestPdfViewer,
+    Root: simulated.SimulatedAdHost,
+  };
+  installPlatform(platform);
+  DatabaseProvider.reset();
+  return {
+    root,
+    platform,
+    files,
+    driver,
+    ads: simulated.control,
+    system: system.recorded,
+    pressBack: system.pressBack,
+    databasePath: path.join(root, 'databases', 'lorivan.db'),
+    documentsPath: path.join(root, 'documents'),
+    cleanup: () => {
+      simulated.control.shutdown();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export type TestPlatform = ReturnType<typeof installTestPlatform>;

@@ -1,0 +1,8 @@
+/** The Material red palette the app is themed with. */
+export const Colors = {
+  red500: '#F44336',
+  red700: '#D32F2F',
+  white: '#FFFFFF',
+  black: '#000000',
+  transparent: '#00000000',
+} as const;

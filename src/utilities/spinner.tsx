@@ -1,0 +1,18 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+/** The waiting screen's spinner: a 50 × 50 box in the middle of the body. */
+export function Spinner({ color }: { color?: string }) {
+  return (
+    <View style={styles.centre}>
+      <View style={styles.box}>
+        <ActivityIndicator color={color} accessibilityLabel="Loading" testID="spinner" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  box: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+});
