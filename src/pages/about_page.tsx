@@ -1,10 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, List, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { AnchoredAdaptive } from '../ads/anchored_adaptive';
 import { settings } from '../settings';
 import { AppBar } from '../utilities/app_bar';
+import { Colors } from '../utilities/colors';
+import { ListRow } from '../utilities/list';
 
 export const ABOUT_TEXT =
   'برنامه Lorivan شامل کتاب های Lorivan و حل تمرینات کتاب های مکتب مطابق نصاب تعلیمی جمهوری اسلامی افغانستان میباشد. این برنامه رایگان بوده و برای استفاده کتاب ها را دانلود نموده و استفاده کنید.';
@@ -17,17 +19,11 @@ export function AboutPage() {
       <ScrollView style={styles.body} contentContainerStyle={styles.content}>
         <Text style={styles.description}>{ABOUT_TEXT}</Text>
         <Divider />
-        <List.Item
+        <ListRow
           title={settings.contactEmail}
-          titleStyle={styles.contact}
-          right={(props) => (
-            <MaterialIcons
-              name="email"
-              size={24}
-              color={props.color}
-              style={[props.style, styles.icon]}
-            />
-          )}
+          titleAlign="left"
+          titleFont="Raleway"
+          trailing={<MaterialIcons name="email" size={24} color={Colors.grey} />}
         />
       </ScrollView>
       <AnchoredAdaptive />
@@ -40,7 +36,4 @@ const styles = StyleSheet.create({
   body: { flex: 1, margin: 20 },
   content: { flexGrow: 1 },
   description: { fontSize: 16, fontFamily: 'Yekan', textAlign: 'right', writingDirection: 'rtl' },
-  // The address is Latin text: it keeps its own direction and sits at the left.
-  contact: { fontFamily: 'Raleway', textAlign: 'left', writingDirection: 'ltr' },
-  icon: { alignSelf: 'center' },
 });

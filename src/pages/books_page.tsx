@@ -1,13 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
-import { List } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 
 import { AnchoredAdaptive } from '../ads/anchored_adaptive';
 import type { Book } from '../entity/book';
 import { BookDao } from '../entity/book_dao';
 import { pushAndWait, type Navigation } from '../navigation';
 import { AppBar } from '../utilities/app_bar';
-import { fixedRowLayout, ROW_HEIGHT, RowDivider } from '../utilities/list';
+import { fixedRowLayout, ListRow, RowDivider } from '../utilities/list';
+import { Colors } from '../utilities/colors';
 import { ScreenState, useScreenState } from '../utilities/screen_state';
 import { Spinner } from '../utilities/spinner';
 import { unawaited } from '../utilities/unawaited';
@@ -64,27 +65,27 @@ export function BooksPage({
           // Each redraw after the reader closes must show the status it left in the objects.
           extraData={state._books.map((item) => item.status).join()}
           renderItem={({ item, index }) => (
-            <List.Item
-              title={item.className}
-              titleStyle={styles.title}
-              style={styles.row}
+            <TouchableRipple
               onPress={() => unawaited(state.openBook(index))}
               testID={`book-${index}`}
-              left={() => (
-                <Image source={require('../../assets/images/down.png')} style={styles.picture} />
-              )}
-              right={(props) => (
-                <MaterialIcons
-                  name={item.status === 1 ? 'download-done' : 'download'}
-                  size={24}
-                  color={props.color}
-                  style={[props.style, styles.icon]}
-                  testID={
-                    item.status === 1 ? `book-${index}-on-device` : `book-${index}-not-on-device`
-                  }
-                />
-              )}
-            />
+            >
+              <ListRow
+                leading={
+                  <Image source={require('../../assets/images/down.png')} style={styles.picture} />
+                }
+                title={item.className}
+                trailing={
+                  <MaterialIcons
+                    name={item.status === 1 ? 'download-done' : 'download'}
+                    size={24}
+                    color={Colors.grey}
+                    testID={
+                      item.status === 1 ? `book-${index}-on-device` : `book-${index}-not-on-device`
+                    }
+                  />
+                }
+              />
+            </TouchableRipple>
           )}
         />
       )}
@@ -96,8 +97,5 @@ export function BooksPage({
 const styles = StyleSheet.create({
   screen: { flex: 1, direction: 'rtl' },
   list: { flex: 1 },
-  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 12 },
-  title: { fontFamily: 'Yekan', textAlign: 'right', writingDirection: 'rtl' },
   picture: { width: 40, height: 40 },
-  icon: { alignSelf: 'center' },
 });

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
-import { List, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 
 import { AnchoredAdaptive } from '../ads/anchored_adaptive';
 import type { Book } from '../entity/book';
@@ -11,7 +11,7 @@ import type { Navigation } from '../navigation';
 import { platform } from '../platform';
 import { Colors } from '../utilities/colors';
 import { AppBar } from '../utilities/app_bar';
-import { fixedRowLayout, ROW_HEIGHT, RowDivider } from '../utilities/list';
+import { fixedRowLayout, ListRow, RowDivider } from '../utilities/list';
 import { Spinner } from '../utilities/spinner';
 import { ScreenState, useScreenState } from '../utilities/screen_state';
 import { SUBJECT_PICTURES } from '../utilities/subject_pictures';
@@ -89,19 +89,17 @@ export function ClassesPage({ navigation }: { navigation: Navigation }) {
               testID={`subject-${index}`}
             >
               <View style={styles.surface}>
-                <List.Item
+                <ListRow
+                  leading={<SubjectPicture path={state.pictureOf(index)} />}
                   title={item.bookName}
-                  titleStyle={styles.title}
-                  style={styles.row}
-                  left={() => <SubjectPicture path={state.pictureOf(index)} />}
-                  right={(props) => (
+                  trailing={
                     <MaterialIcons
                       name="arrow-forward-ios"
                       size={20}
-                      color={props.color}
-                      style={[props.style, styles.forward]}
+                      color={Colors.grey}
+                      style={styles.forward}
                     />
-                  )}
+                  }
                 />
               </View>
             </TouchableRipple>
@@ -124,9 +122,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, direction: 'rtl', backgroundColor: Colors.white },
   list: { flex: 1 },
   surface: { backgroundColor: Colors.white },
-  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 12 },
-  title: { fontFamily: 'Yekan', textAlign: 'right', writingDirection: 'rtl' },
   picture: { width: 48, height: 48, borderRadius: 6 },
   // The forward arrow points along the reading direction, which is leftwards here.
-  forward: { alignSelf: 'center', transform: [{ scaleX: -1 }] },
+  forward: { transform: [{ scaleX: -1 }] },
 });

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 
 export interface FixtureBook {
   className?: string;
+  address?: string;
   status?: number | string | null;
 }
 
@@ -9,7 +10,10 @@ export interface FixtureBook {
  * Writes a small catalogue of its own at `path`: `subjects` maps each `ordeer` to its books.
  * Rows go in by subject as listed, so the file's order is not the query's.
  */
-export function writeCatalogue(path: string, subjects: [ordeer: number, books: FixtureBook[] | number][]) {
+export function writeCatalogue(
+  path: string,
+  subjects: [ordeer: number, books: FixtureBook[] | number][],
+) {
   const db = new Database(path);
   db.exec(
     'CREATE TABLE book (id INTEGER PRIMARY KEY, class_name TEXT, book_name TEXT, address TEXT, status INTEGER, ordeer INTEGER)',
@@ -24,7 +28,7 @@ export function writeCatalogue(path: string, subjects: [ordeer: number, books: F
       insert.run(
         book.className ?? `class ${i + 1}`,
         `subject ${ordeer}`,
-        `http://127.0.0.1:9/${ordeer}/${i + 1}.pdf`,
+        book.address ?? `http://127.0.0.1:9/${ordeer}/${i + 1}.pdf`,
         book.status === undefined ? 0 : book.status,
         ordeer,
       ),

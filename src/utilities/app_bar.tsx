@@ -35,7 +35,8 @@ export function AppBar({ title, back = true, actions }: AppBarProps) {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: Colors.red500 },
-  title: { fontFamily: 'Yekan', fontSize: 20 },
+  // The title sits at the start of the bar, beside the back arrow, as in a right-to-left app.
+  title: { fontFamily: 'Yekan', fontSize: 20, textAlign: 'right', writingDirection: 'rtl' },
   actions: { flexDirection: 'row' },
   // Screens here are right to left, where "back" points to the right.
   mirrored: { transform: [{ scaleX: -1 }] },

@@ -4,5 +4,7 @@ export const Colors = {
   red700: '#D32F2F',
   white: '#FFFFFF',
   black: '#000000',
+  /** Icons in list rows. */
+  grey: '#616161',
   transparent: '#00000000',
 } as const;

@@ -1,4 +1,6 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 /**
  * The catalogue lists have rows of one fixed height, so the list can place any row without
@@ -17,6 +19,51 @@ export const fixedRowLayout = (_: unknown, index: number) => ({
   index,
 });
 
+interface ListRowProps {
+  leading?: ReactNode;
+  title: string;
+  trailing?: ReactNode;
+  /** For a title in another script than the row's, e.g. a Latin address in a Dari screen. */
+  titleAlign?: 'start' | 'left';
+  titleFont?: string;
+}
+
+/** A list row: leading picture, title, trailing icon, from the start of the reading direction. */
+export function ListRow({
+  leading,
+  title,
+  trailing,
+  titleAlign = 'start',
+  titleFont,
+}: ListRowProps) {
+  return (
+    <View style={styles.row}>
+      {leading}
+      <Text
+        numberOfLines={2}
+        style={[
+          styles.title,
+          titleAlign === 'left' ? styles.left : styles.start,
+          titleFont ? { fontFamily: titleFont } : null,
+        ]}
+      >
+        {title}
+      </Text>
+      {trailing}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   divider: { height: DIVIDER_HEIGHT, backgroundColor: '#E0E0E0' },
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    gap: 16,
+  },
+  title: { flex: 1, fontSize: 16 },
+  start: { textAlign: 'right', writingDirection: 'rtl' },
+  left: { textAlign: 'left', writingDirection: 'ltr' },
 });

@@ -32,7 +32,7 @@ describe('the subject list', () => {
     ]);
   });
 
-  it('lists the shipped catalogue\'s subjects in order with their pictures', async () => {
+  it("lists the shipped catalogue's subjects in order with their pictures", async () => {
     await openHome();
     fireEvent.press(screen.getByText('کتاب ها'));
     await screen.findByText('ریاضی');
@@ -41,7 +41,9 @@ describe('the subject list', () => {
       const row = screen.getByTestId(`subject-${i}`);
       expect(within(row).getByText(name)).toBeTruthy();
     });
-    expect(within(screen.getByTestId('subject-0')).getByTestId('subject-picture:assets/images/math.png')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('subject-0')).getByTestId('subject-picture:assets/images/math.png'),
+    ).toBeTruthy();
   });
 
   it('shows a nineteenth subject without a picture, and keeps the spinner for an empty table', async () => {
@@ -62,8 +64,17 @@ describe('the subject list', () => {
 });
 
 describe('the books screen', () => {
-  it('shows each book\'s place by its status and carries the subject in its title', async () => {
-    await openHome([[1, [{ className: 'صنف اول', status: 0 }, { className: 'صنف دوم', status: 1 }, { className: 'صنف سوم', status: 7 }]]]);
+  it("shows each book's place by its status and carries the subject in its title", async () => {
+    await openHome([
+      [
+        1,
+        [
+          { className: 'صنف اول', status: 0 },
+          { className: 'صنف دوم', status: 1 },
+          { className: 'صنف سوم', status: 7 },
+        ],
+      ],
+    ]);
     fireEvent.press(screen.getByText('کتاب ها'));
     fireEvent.press(await screen.findByText('subject 1'));
     expect(await screen.findByText('کتاب های subject 1')).toBeTruthy();

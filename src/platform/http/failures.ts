@@ -13,7 +13,11 @@ export const failures = {
   receiveTimeout: (detail: string) => new HttpFailure('receiveTimeout', detail),
   badStatus: (status: number) => new HttpFailure('badResponse', `status ${status}`, status),
   tooManyRedirects: (status: number) =>
-    new HttpFailure('badResponse', `status ${status}: more than ${MAX_REDIRECTS} redirects`, status),
+    new HttpFailure(
+      'badResponse',
+      `status ${status}: more than ${MAX_REDIRECTS} redirects`,
+      status,
+    ),
   badCertificate: (detail: string) =>
     new HttpFailure('badCertificate', `certificate rejected: ${detail}`),
   connection: (detail: string) => new HttpFailure('connectionError', detail),

@@ -73,7 +73,11 @@ const CASES: Case[] = [
     fails: { kind: 'connectionError', text: /body cut short: \d+ of \d+ bytes/ },
   },
   { name: 'no content length', url: book('nolength'), ok: { body: (c) => c.book, total: -1 } },
-  { name: 'a redirect followed', url: book('redirect'), ok: { body: (c) => c.book, total: 'size' } },
+  {
+    name: 'a redirect followed',
+    url: book('redirect'),
+    ok: { body: (c) => c.book, total: 'size' },
+  },
   {
     name: 'a redirect refused',
     url: book('redirect'),
@@ -125,10 +129,7 @@ const CASES: Case[] = [
   },
 ];
 
-const IMPLEMENTATIONS: [
-  'node' | 'web',
-  (files: FileService, ca?: string) => HttpService,
-][] = [
+const IMPLEMENTATIONS: ['node' | 'web', (files: FileService, ca?: string) => HttpService][] = [
   ['node', (files, ca) => createNodeHttpService(files, { ca })],
   ['web', (files) => createWebHttpService(files)],
 ];
@@ -336,14 +337,54 @@ function makeCertificates(folder: string) {
   const key = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
   const read = (file: string) => fs.readFileSync(path.join(folder, file), 'utf8');
 
-  openssl('req', '-x509', ...key, '-keyout', 'self.key', '-out', 'self.crt', '-days', '2',
-    '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1');
-  openssl('req', '-x509', ...key, '-keyout', 'ca.key', '-out', 'ca.crt', '-days', '2',
-    '-subj', '/CN=Lorivan test CA');
+  openssl(
+    'req',
+    '-x509',
+    ...key,
+    '-keyout',
+    'self.key',
+    '-out',
+    'self.crt',
+    '-days',
+    '2',
+    '-subj',
+    '/CN=127.0.0.1',
+    '-addext',
+    'subjectAltName=IP:127.0.0.1',
+  );
+  openssl(
+    'req',
+    '-x509',
+    ...key,
+    '-keyout',
+    'ca.key',
+    '-out',
+    'ca.crt',
+    '-days',
+    '2',
+    '-subj',
+    '/CN=Lorivan test CA',
+  );
   const signed = (name: string, extensions: string, dates: string[]) => {
     openssl('req', ...key, '-keyout', `${name}.key`, '-out', `${name}.csr`, '-subj', '/CN=test');
-    openssl('ca', '-batch', '-config', 'ca.cnf', '-cert', 'ca.crt', '-keyfile', 'ca.key',
-      '-in', `${name}.csr`, '-out', `${name}.crt`, '-extensions', extensions, '-notext', ...dates);
+    openssl(
+      'ca',
+      '-batch',
+      '-config',
+      'ca.cnf',
+      '-cert',
+      'ca.crt',
+      '-keyfile',
+      'ca.key',
+      '-in',
+      `${name}.csr`,
+      '-out',
+      `${name}.crt`,
+      '-extensions',
+      extensions,
+      '-notext',
+      ...dates,
+    );
     return { key: read(`${name}.key`), cert: read(`${name}.crt`) };
   };
   return {
@@ -352,7 +393,10 @@ function makeCertificates(folder: string) {
       selfSigned: { key: read('self.key'), cert: read('self.crt') },
       trusted: signed('trusted', 'loopback', ['-days', '2']),
       expired: signed('expired', 'loopback', [
-        '-startdate', '20200101000000Z', '-enddate', '20200102000000Z',
+        '-startdate',
+        '20200101000000Z',
+        '-enddate',
+        '20200102000000Z',
       ]),
       wrongHost: signed('elsewhere', 'elsewhere', ['-days', '2']),
     },

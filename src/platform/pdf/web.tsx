@@ -98,6 +98,8 @@ export function WebPdfViewer({ path, onDocumentLoadFailed }: PdfViewerProps) {
       if (!live) return;
       live = false;
       setFailed(true);
+      // Nothing more is drawn from a file that failed; the worker's copy of it goes now.
+      void task?.destroy();
       onFailed.current({ description: FAILURE, error: errorText(error) });
     };
 
@@ -192,7 +194,7 @@ export function WebPdfViewer({ path, onDocumentLoadFailed }: PdfViewerProps) {
 
   return (
     <View style={styles.viewer} onLayout={onLayout}>
-      {opened && width > 0 && (
+      {opened && !failed && width > 0 && (
         <ScrollView
           ref={scroll}
           testID="pdf-document"
@@ -201,12 +203,12 @@ export function WebPdfViewer({ path, onDocumentLoadFailed }: PdfViewerProps) {
           scrollEventThrottle={50}
         >
           <View style={{ height: layout.total }}>
-            {layout.tops.map((top, i) => (
+            {layout.tops.map((pageTop, i) => (
               <Page
                 key={i}
                 pdf={opened.pdf}
                 number={i + 1}
-                top={top}
+                top={pageTop}
                 width={layout.pageWidth}
                 height={layout.heights[i]}
                 draw={i >= drawn.first && i < drawn.last}
@@ -339,11 +341,10 @@ function PageCanvas({ pdf, number, width, onDrawn, onError }: PageCanvasProps) {
     return () => {
       // Browsers free a canvas's pixels sooner once it is shrunk to nothing.
       for (const old of element?.querySelectorAll('canvas') ?? []) old.width = 0;
-      // Drops the page's parsed drawing commands; they are fetched again if it comes back.
-      pdf
-        .getPage(number)
-        .then((page) => page.cleanup())
-        .catch(() => {});
+      // Drops the page's parsed drawing commands; they are fetched again if it comes back. The
+      // document may be closed already, and then getPage() throws at once.
+      const release = async () => (await pdf.getPage(number)).cleanup();
+      release().catch(() => {});
     };
   }, [pdf, number]);
 

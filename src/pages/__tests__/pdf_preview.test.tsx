@@ -1,0 +1,266 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { BookDao } from '../../entity/book_dao';
+import type { Book } from '../../entity/book';
+import { MyApp } from '../../main';
+import { settings } from '../../settings';
+import { writeCatalogue, type FixtureBook } from '../../testing/catalogue_fixture';
+import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import {
+  bookFilePath,
+  CANCELLED_TEXT,
+  NOT_FOUND_TEXT,
+  WAIT_TEXT,
+  _PDFPreviewState,
+} from '../pdf_preview';
+
+const { startBookServer } = require('../../../tools/book-server/server.js');
+const { makeBooks } = require('../../../tools/book-server/make-books.js');
+
+type Server = { url: string; close(): Promise<void>; setFault(fault: string | null): void };
+
+let server: Server;
+let booksDir: string;
+let requests: { path: string; status: unknown }[] = [];
+let run: TestPlatform;
+
+beforeAll(async () => {
+  booksDir = mkdtempSync(path.join(tmpdir(), 'lorivan-books-'));
+  makeBooks({
+    entries: [{ id: 1, className: 'x', bookName: 'x', ordeer: 1, path: 'math/class-01.pdf' }],
+    dir: booksDir,
+    pages: 30,
+  });
+  server = await startBookServer({
+    root: booksDir,
+    accessValue: settings.downloadAccessValue,
+    slowPieces: 10,
+    slowPauseMs: 40,
+    onRequest: (record: { path: string; status: unknown }) => requests.push(record),
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  requests = [];
+  server.setFault(null);
+});
+afterEach(() => run?.cleanup());
+
+const served = () => readFileSync(path.join(booksDir, 'math/class-01.pdf'));
+const bookUrl = (fault?: string) =>
+  `${server.url}${fault ? `/_fault/${fault}` : ''}/books/math/class-01.pdf`;
+
+/** A run of the app whose catalogue holds `books` in one subject; yields them as the app reads them. */
+async function catalogueOf(
+  books: FixtureBook[],
+  ads: Parameters<typeof installTestPlatform>[0] = {},
+) {
+  run = installTestPlatform({ ads: { interstitial: 'failLoad', banner: 'failLoad' }, ...ads });
+  writeCatalogue(run.databasePath, [[1, books]]);
+  return BookDao.get([1]);
+}
+
+/** A reader's state on `book`, driven without a screen; counts its redraws and their texts. */
+function reader(book: Book) {
+  const state = new _PDFPreviewState();
+  state.receive({ book });
+  const shown: string[] = [];
+  state.attach(() => shown.push(`${state._isDownloading ? 'spinner ' : ''}${state._message}`));
+  return { state, shown };
+}
+
+const statusInRow = (id: number) => {
+  const db = new Database(run.databasePath, { readonly: true });
+  const row = db.prepare('SELECT status FROM book WHERE id = ?').get(id) as { status: number };
+  db.close();
+  return row.status;
+};
+const documents = () => readdirSync(run.documentsPath);
+
+describe('the download', () => {
+  it.each([0, 1])(
+    'opens a book already on the device without asking the server (status %i kept)',
+    async (status) => {
+      const [book] = await catalogueOf([{ className: 'صنف اول', status, address: bookUrl() }]);
+      const file = bookFilePath(run.documentsPath, book);
+      writeFileSync(file, served());
+      const { state } = reader(book);
+      await state.initDownload(book.address);
+      expect(state._localFile).toBe(file);
+      expect(requests).toEqual([]);
+      expect(book.status).toBe(status);
+      expect(statusInRow(book.id)).toBe(status);
+    },
+  );
+
+  it('downloads a missing book with rising percentages, then marks it in the object and its row', async () => {
+    const [book] = await catalogueOf([
+      { className: 'حل تمرینات صنف هفتم', address: bookUrl('slow') },
+    ]);
+    const { state, shown } = reader(book);
+    await state.initDownload(book.address);
+
+    const percentages = shown
+      .filter((text) => text.startsWith('spinner در حال دانلود '))
+      .map((text) => parseInt(text.slice('spinner در حال دانلود '.length), 10));
+    expect(percentages.length).toBeGreaterThan(2);
+    expect([...percentages].sort((a, b) => a - b)).toEqual(percentages);
+    expect(percentages.at(-1)).toBe(100);
+    // One redraw per distinct sight, however many pieces the body came in.
+    expect(new Set(shown).size).toBe(shown.length);
+
+    expect(state._localFile).toBe(bookFilePath(run.documentsPath, book));
+    expect(state._isDownloading).toBe(false);
+    expect(readFileSync(state._localFile!).equals(served())).toBe(true);
+    expect(documents()).toEqual([path.basename(state._localFile!)]);
+    expect(book.status).toBe(1);
+    expect(statusInRow(book.id)).toBe(1);
+    await waitFor(() => expect(requests[0]?.path).toBe('/_fault/slow/books/math/class-01.pdf'));
+  });
+
+  it.each([
+    [50, 200, 'در حال دانلود 25%'],
+    [1, 8, 'در حال دانلود 13%'],
+    [300, 200, 'در حال دانلود 150%'],
+    [1_572_864, -1, 'در حال دانلود 1.5 MB'],
+    [0, 0, 'در حال دانلود 0.0 MB'],
+  ])('shows %i of %i as "%s"', async (count, total, text) => {
+    const [book] = await catalogueOf([{}]);
+    const { state } = reader(book);
+    state.onReceiveProgress(count, total);
+    expect(state._message).toBe(text);
+    expect(state._isDownloading).toBe(true);
+  });
+
+  it.each([
+    ['404', NOT_FOUND_TEXT],
+    ['500', WAIT_TEXT],
+    ['cut', undefined],
+  ])('stops on a %s answer with no file left and the status unchanged', async (fault, text) => {
+    const [book] = await catalogueOf([{ address: bookUrl(fault) }]);
+    const { state } = reader(book);
+    await state.initDownload(book.address);
+    if (text) expect(state._message).toBe(text);
+    // The last status text stays: the wait text, or the last percentage before the cut.
+    else expect([WAIT_TEXT, ...state._message.match(/^در حال دانلود \d+%$/) ?? []]).toContain(state._message);
+    expect(state._isDownloading).toBe(false);
+    expect(state._localFile).toBeUndefined();
+    expect(documents()).toEqual([]);
+    expect(book.status).toBe(0);
+    expect(statusInRow(book.id)).toBe(0);
+  });
+
+  it('follows a redirect, and takes an answer without a length', async () => {
+    for (const fault of ['redirect', 'nolength']) {
+      const [book] = await catalogueOf([{ address: bookUrl(fault) }]);
+      const { state } = reader(book);
+      await state.initDownload(book.address);
+      expect(readFileSync(state._localFile!).equals(served())).toBe(true);
+      run.cleanup();
+    }
+  });
+
+  it('cancels on back, mid-body or before the request, writing nothing', async () => {
+    const [book] = await catalogueOf([{ address: bookUrl('slow') }]);
+    const first = reader(book);
+    const download = first.state.initDownload(book.address);
+    await waitFor(() => expect(first.state._message).toMatch(/%$/));
+    expect(await first.state._onBackPressed()).toBe(true);
+    await download;
+    expect(first.state._message).toBe(CANCELLED_TEXT);
+    expect(first.state._isDownloading).toBe(false);
+
+    const second = reader(book);
+    await second.state._onBackPressed();
+    requests = [];
+    await second.state.initDownload(book.address);
+    expect(second.state._message).toBe(CANCELLED_TEXT);
+    expect(requests).toEqual([]);
+    expect(documents()).toEqual([]);
+    expect(statusInRow(book.id)).toBe(0);
+  });
+
+  it('deletes and downloads again at once; closing before that ends leaves status 0', async () => {
+    const [book] = await catalogueOf([{ address: bookUrl() }]);
+    const { state } = reader(book);
+    await state.initDownload(book.address);
+    expect(statusInRow(book.id)).toBe(1);
+
+    server.setFault('slow');
+    await state._deleteAction();
+    expect(statusInRow(book.id)).toBe(0);
+    expect(state._localFile).toBeUndefined();
+    expect(state._isDownloading).toBe(true);
+    await waitFor(() => expect(requests).toHaveLength(2));
+    await state._onBackPressed();
+    state.detach();
+    await waitFor(() => expect(requests[1].status).not.toBe(undefined));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(book.status).toBe(0);
+    expect(statusInRow(book.id)).toBe(0);
+    expect(documents()).toEqual([]);
+
+    // Letting it end marks the book on the device again.
+    server.setFault(null);
+    const again = reader(book);
+    await again.state.initDownload(book.address);
+    await again.state._deleteAction();
+    await waitFor(() => expect(again.state._localFile).toBeDefined());
+    await waitFor(() => expect(statusInRow(book.id)).toBe(1));
+  });
+
+  it.each(['صنف هفتم الف', 'class 1/../../escape', '..'])(
+    'keeps the file of class "%s" inside the documents directory',
+    async (className) => {
+      const [book] = await catalogueOf([{ className, address: bookUrl() }]);
+      const { state } = reader(book);
+      await state.initDownload(book.address);
+      expect(path.dirname(state._localFile!)).toBe(run.documentsPath);
+      expect(documents()).toHaveLength(1);
+      if (!className.includes('/')) expect(documents()[0]).toBe(`${className}_${book.id}_.pdf`);
+    },
+  );
+});
+
+describe('the reader screen', () => {
+  async function openReader(books: FixtureBook[], ads = {}) {
+    await catalogueOf(books, { ads: { banner: 'failLoad', ...ads } });
+    render(<MyApp />);
+    fireEvent.press(await screen.findByText('کتاب ها'));
+    fireEvent.press(await screen.findByText('subject 1'));
+    fireEvent.press(await screen.findByText(books[0].className!));
+  }
+
+  it('shows the interstitial first, fetches nothing while it is up, then the book; back shows it on the device', async () => {
+    await openReader([{ className: 'صنف اول', address: bookUrl() }], { interstitial: 'ok' });
+    await waitFor(() => expect(run.ads.currentFullScreenAd()).toMatch(/^InterstitialAd/));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(requests).toEqual([]);
+    act(() => run.ads.closeFullScreenAd());
+
+    expect(await screen.findByTestId('pdf-document', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByTestId('delete-book')).toBeTruthy();
+    expect(requests).toHaveLength(1);
+    act(() => void run.pressBack());
+    expect(await screen.findByTestId('book-0-on-device')).toBeTruthy();
+  });
+
+  it('reports a damaged file under a spinner and lets it be deleted and fetched again', async () => {
+    const books = await catalogueOf([{ className: 'صنف دوم', address: bookUrl() }]);
+    writeFileSync(bookFilePath(run.documentsPath, books[0]), 'this is not a pdf');
+    render(<MyApp />);
+    fireEvent.press(await screen.findByText('کتاب ها'));
+    fireEvent.press(await screen.findByText('subject 1'));
+    fireEvent.press(await screen.findByText('صنف دوم'));
+
+    expect(await screen.findByText('Cannot open the document\nInvalid PDF structure')).toBeTruthy();
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('delete-book'));
+    expect(await screen.findByTestId('pdf-document', {}, { timeout: 5000 })).toBeTruthy();
+    expect(existsSync(bookFilePath(run.documentsPath, books[0]))).toBe(true);
+  });
+});
