@@ -64,3 +64,28 @@ export async function waitFor<T>(read: () => Promise<T>, accept: (value: T) => b
   }
   return value;
 }
+
+/**
+ * The size of a file in the page's origin-private file system, or -1. Passed as source text: the
+ * test files are compiled for Node, and a compiled function would not survive the trip.
+ */
+export function fileSize(page: Page, directory: string, name: string): Promise<number> {
+  return page.evaluate(`(async () => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(${JSON.stringify(directory)});
+      return (await (await dir.getFileHandle(${JSON.stringify(name)})).getFile()).size;
+    } catch {
+      return -1;
+    }
+  })()`);
+}
+
+/** The names of the files in a directory of the page's origin-private file system. */
+export function fileNames(page: Page, directory: string): Promise<string[]> {
+  return page.evaluate(`(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(${JSON.stringify(directory)}, { create: true });
+    const names = [];
+    for await (const [name] of dir.entries()) names.push(name);
+    return names.sort();
+  })()`);
+}

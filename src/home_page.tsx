@@ -150,6 +150,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.red700,
     justifyContent: 'center',
   },
-  buttonContent: { height: 60, flexDirection: 'row', justifyContent: 'center' },
+  // Inside the 1 px outline, so that the whole button is 60 high.
+  buttonContent: { height: 58, flexDirection: 'row', justifyContent: 'center' },
   buttonLabel: { color: Colors.white, fontWeight: '700', fontFamily: 'Yekan' },
 });

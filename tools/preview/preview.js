@@ -23,8 +23,9 @@ const PREVIEW = path.join(ROOT, '.preview');
 const WEB = path.join(PREVIEW, 'web');
 const BOOKS = path.join(PREVIEW, 'books');
 
-/** Builds the web export into .preview/web. */
+/** Builds the web export into .preview/web, with pdf.js's worker beside it. */
 function buildWeb() {
+  require('../copy-pdf-worker.js').copyPdfWorker();
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', WEB, '--clear'],
