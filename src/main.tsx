@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
+import { loadAsync } from 'expo-font';
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -21,11 +21,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The root: title, theme, font, and the screens with the home screen at the bottom. */
 export function MyApp() {
-  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  const fontsReady = useFontsReady();
   useEffect(() => listenToBackRequests(), []);
   const { Root } = platform();
-  // A font that cannot load must not keep the app from starting; the system font stands in.
-  if (!fontsLoaded && !fontError) return null;
+  if (!fontsReady) return null;
 
   return (
     <SafeAreaProvider>
@@ -59,6 +58,34 @@ export function MyApp() {
   );
 }
 
+/**
+ * The fonts start loading as soon as the code runs, beside the platform's own start. A font that
+ * cannot load must not keep the app from starting: the system font stands in.
+ */
+let fontsLoaded = false;
+const fontListeners = new Set<() => void>();
+let fontsLoading: Promise<void> | undefined;
+function loadFonts(): Promise<void> {
+  fontsLoading ??= loadAsync(APP_FONTS)
+    .catch(() => {})
+    .then(() => {
+      fontsLoaded = true;
+      for (const listener of fontListeners) listener();
+    });
+  return fontsLoading;
+}
+
+function useFontsReady(): boolean {
+  useEffect(() => void loadFonts(), []);
+  return useSyncExternalStore(
+    (listener) => {
+      fontListeners.add(listener);
+      return () => fontListeners.delete(listener);
+    },
+    () => fontsLoaded,
+  );
+}
+
 /** The app starts once the platform's services are there; until then nothing is drawn. */
 let started = false;
 const startListeners = new Set<() => void>();
@@ -80,6 +107,7 @@ function AppRoot() {
  */
 export async function main(platformReady: Promise<Platform>): Promise<void> {
   registerRootComponent(AppRoot);
+  void loadFonts();
   installPlatform(await platformReady);
   void platform().ads.initialize();
   started = true;

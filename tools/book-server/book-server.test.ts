@@ -91,7 +91,12 @@ describe('book server', () => {
   afterEach(() => server.setFault(null));
 
   it('refuses a request without the exact access value', async () => {
-    for (const headers of [{}, { [ACCESS_HEADER]: 'bookserver000002' }, { [ACCESS_HEADER]: '' }]) {
+    const refused: Record<string, string>[] = [
+      {},
+      { [ACCESS_HEADER]: 'bookserver000002' },
+      { [ACCESS_HEADER]: '' },
+    ];
+    for (const headers of refused) {
       const answer = await send(server.url, `/books/${BOOK}`, { headers });
       expect(answer.status).toBe(403);
       expect(answer.body.includes(book.subarray(0, 8))).toBe(false);
@@ -134,12 +139,20 @@ describe('book server', () => {
   });
 
   it('serves ranges and conditional requests', async () => {
-    const { headers } = await send(server.url, `/books/${BOOK}`, { method: 'HEAD', ...withAccess() });
+    const { headers } = await send(server.url, `/books/${BOOK}`, {
+      method: 'HEAD',
+      ...withAccess(),
+    });
     const etag = String(headers.etag);
     const size = book.length;
     const cases: [Record<string, string>, number, Buffer | null, string | undefined][] = [
       [{ range: 'bytes=0-99' }, 206, book.subarray(0, 100), `bytes 0-99/${size}`],
-      [{ range: 'bytes=-50' }, 206, book.subarray(size - 50), `bytes ${size - 50}-${size - 1}/${size}`],
+      [
+        { range: 'bytes=-50' },
+        206,
+        book.subarray(size - 50),
+        `bytes ${size - 50}-${size - 1}/${size}`,
+      ],
       [{ range: 'bytes=100-' }, 206, book.subarray(100), `bytes 100-${size - 1}/${size}`],
       [{ range: `bytes=10-${size + 500}` }, 206, book.subarray(10), `bytes 10-${size - 1}/${size}`],
       [{ range: `bytes=${size}-` }, 416, null, `bytes */${size}`],
@@ -232,8 +245,7 @@ describe('book server', () => {
   });
 
   it('sets the global fault through the control endpoint', async () => {
-    const control = (body: string) =>
-      send(server.url, '/_control/fault', { method: 'POST', body });
+    const control = (body: string) => send(server.url, '/_control/fault', { method: 'POST', body });
     expect((await control('500')).status).toBe(200);
     expect((await send(server.url, '/_control/fault')).body.toString().trim()).toBe('500');
     expect((await send(server.url, `/books/${BOOK}`, withAccess())).status).toBe(500);
@@ -324,9 +336,9 @@ describe('make-books', () => {
   });
 
   it('refuses a path that leaves the folder', () => {
-    expect(() =>
-      makeBooks({ entries: [{ ...FIXTURE[0], path: '../escaped.pdf' }], dir }),
-    ).toThrow(/leaves/);
+    expect(() => makeBooks({ entries: [{ ...FIXTURE[0], path: '../escaped.pdf' }], dir })).toThrow(
+      /leaves/,
+    );
   });
 });
 

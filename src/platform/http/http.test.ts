@@ -6,6 +6,7 @@ import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import * as vm from 'node:vm';
 
 import { makeBooks, makeLargePdf } from '../../../tools/book-server/make-books';
 import { ACCESS_HEADER, startBookServer } from '../../../tools/book-server/server';
@@ -20,6 +21,9 @@ const ACCESS = 'secretaccess0042';
 const LARGE = 'large.pdf';
 const SMALL = 'math/class-01.pdf';
 const HTTPS_BODY = Buffer.from('%PDF-1.4 over https\n');
+
+// The React Native preset swaps the global fetch for a stand-in; this is Node's own.
+const NODE_FETCH: typeof fetch = vm.runInThisContext('fetch');
 
 type BookServer = Awaited<ReturnType<typeof startBookServer>>;
 
@@ -131,7 +135,7 @@ const CASES: Case[] = [
 
 const IMPLEMENTATIONS: ['node' | 'web', (files: FileService, ca?: string) => HttpService][] = [
   ['node', (files, ca) => createNodeHttpService(files, { ca })],
-  ['web', (files) => createWebHttpService(files)],
+  ['web', (files) => createWebHttpService(files, NODE_FETCH)],
 ];
 
 let context: Context;

@@ -16,15 +16,24 @@ import {
  * all reject fetch with the same TypeError, so each is a `connectionError` here. Redirects are
  * followed by the browser, up to its own limit (20); a refused redirect is an opaque answer whose
  * status the page may not read, so it fails as `badResponse` without a status code.
+ *
+ * `fetchImpl` is for tests under Node, where the React Native test preset replaces the global
+ * fetch; the app leaves it out.
  */
-export function createWebHttpService(files: FileService): HttpService {
-  return { createClient: () => new WebHttpClient(files) };
+export function createWebHttpService(
+  files: FileService,
+  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+): HttpService {
+  return { createClient: () => new WebHttpClient(files, fetchImpl) };
 }
 
 class WebHttpClient implements HttpClient {
   readonly options: BaseOptions = { headers: {} };
 
-  constructor(private readonly files: FileService) {}
+  constructor(
+    private readonly files: FileService,
+    private readonly fetchImpl: typeof fetch,
+  ) {}
 
   async download(url: string, options: DownloadOptions): Promise<DownloadResult> {
     if (options.cancelToken.isCancelled) throw failures.cancelled();
@@ -45,7 +54,7 @@ class WebHttpClient implements HttpClient {
     try {
       let response: Response;
       try {
-        response = await fetch(url, {
+        response = await this.fetchImpl(url, {
           headers,
           redirect: options.followRedirects ? 'follow' : 'manual',
           signal: controller.signal,
@@ -106,7 +115,7 @@ class WebHttpClient implements HttpClient {
     if (failure) throw failure;
     if (failed) {
       // The browser reports a connection broken in the body as a TypeError from read().
-      if (!(failed.error instanceof TypeError)) throw failed.error;
+      if (!isTypeError(failed.error)) throw failed.error;
       throw total >= 0
         ? failures.cutShort(received, total)
         : failures.connection(`connection closed after ${received} bytes`);
@@ -122,7 +131,7 @@ class WebHttpClient implements HttpClient {
  * socket's error as its cause, which tells certificate failures apart; browsers give no cause.
  */
 function failureFromFetchError(error: unknown, headers: Record<string, string>): HttpFailure {
-  if (error instanceof TypeError) {
+  if (isTypeError(error)) {
     const cause = (error as { cause?: unknown }).cause;
     if (cause && typeof cause === 'object' && 'code' in cause) {
       const failure = failureFromNodeError(cause, headers);
@@ -131,4 +140,9 @@ function failureFromFetchError(error: unknown, headers: Record<string, string>):
     return failures.connection('network error');
   }
   return failureFromNodeError(error, headers);
+}
+
+/** By name, as the error may come from another realm (a frame, or Node's own fetch in tests). */
+function isTypeError(error: unknown): error is TypeError {
+  return typeof error === 'object' && error !== null && (error as Error).name === 'TypeError';
 }
