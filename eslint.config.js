@@ -1,15 +1,21 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.preview/*', 'android/*', 'node_modules/*', 'public/*'],
+    ignores: ['**/*.json', 'dist/*', '.preview/*', 'android/*', 'node_modules/*', 'public/*'],
   },
   {
     rules: {
-      // The platform layer and the assets are loaded with require() on purpose (bundler assets).
+      // Bundled assets and the CommonJS tools are loaded with require() on purpose.
       '@typescript-eslint/no-require-imports': 'off',
     },
+  },
+  {
+    // The tools, benchmarks and their tests run on Node as CommonJS.
+    files: ['**/*.js'],
+    languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
 ]);

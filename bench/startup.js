@@ -11,7 +11,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { launchBrowser } = require('./chromium.js');
+const { launchBrowser } = require('../tools/chromium.js');
 const { startPreview, buildWeb, ROOT } = require('../tools/preview/preview.js');
 const { startStaticServer } = require('../tools/preview/static-server.js');
 

@@ -146,7 +146,10 @@ describe('the download', () => {
     await state.initDownload(book.address);
     if (text) expect(state._message).toBe(text);
     // The last status text stays: the wait text, or the last percentage before the cut.
-    else expect([WAIT_TEXT, ...state._message.match(/^در حال دانلود \d+%$/) ?? []]).toContain(state._message);
+    else
+      expect([WAIT_TEXT, ...(state._message.match(/^در حال دانلود \d+%$/) ?? [])]).toContain(
+        state._message,
+      );
     expect(state._isDownloading).toBe(false);
     expect(state._localFile).toBeUndefined();
     expect(documents()).toEqual([]);
