@@ -44,10 +44,16 @@ export class _AnchoredAdaptiveState extends ScreenState<{ window: Window }> {
 
   async _loadAd(): Promise<void> {
     const load = ++this.loads;
-    // Never change the strip before the first wait: this also runs while the strip is laid out.
-    if (this._anchoredAdaptiveAd) await this._anchoredAdaptiveAd.dispose();
-    else await Promise.resolve();
-    if (!this.mounted) return;
+    const current = () => this.mounted && load === this.loads;
+    // Nothing may change before the first wait, not even the banner's release (it redraws the
+    // banner's view): this also runs while the strip is being drawn.
+    await Promise.resolve();
+    if (!current()) return;
+    if (this._anchoredAdaptiveAd) {
+      await this._anchoredAdaptiveAd.dispose();
+      // A later load may have started meanwhile; only the latest one goes on.
+      if (!current()) return;
+    }
     this.setState(() => {
       this._anchoredAdaptiveAd = undefined;
       this._isLoaded = false;
@@ -58,7 +64,7 @@ export class _AnchoredAdaptiveState extends ScreenState<{ window: Window }> {
       this._currentOrientation,
       width,
     );
-    if (!this.mounted || load !== this.loads) return;
+    if (!current()) return;
     if (!size) {
       console.log('Unable to get height of anchored banner.');
       return;

@@ -43,9 +43,16 @@ function installPreviewCatalogue(server) {
 }
 
 /**
- * @param {{ port?: number, build?: boolean, env?: Record<string, string | undefined>, quiet?: boolean }} options
+ * @param {{ port?: number, build?: boolean, env?: Record<string, string | undefined>, quiet?: boolean, startBookServer?: boolean }} options
+ *   `startBookServer: false` leaves the local book server to the caller (a benchmark's own).
  */
-async function startPreview({ port = 8090, build = true, env = process.env, quiet = false } = {}) {
+async function startPreview({
+  port = 8090,
+  build = true,
+  env = process.env,
+  quiet = false,
+  startBookServer: startLocal = true,
+} = {}) {
   const settings = readSettings(env);
   const local = new URL(settings.bookServerUrl);
   const isLocal = ['127.0.0.1', 'localhost'].includes(local.hostname);
@@ -54,7 +61,7 @@ async function startPreview({ port = 8090, build = true, env = process.env, quie
   installPreviewCatalogue(settings.bookServerUrl);
 
   let bookServer;
-  if (isLocal) {
+  if (isLocal && startLocal) {
     makeBooks({ entries: bookEntries(), dir: BOOKS });
     bookServer = await startBookServer({
       root: BOOKS,

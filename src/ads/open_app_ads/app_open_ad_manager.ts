@@ -10,10 +10,11 @@ export class AppOpenAdManager {
   _appOpenAd: AppOpenAd | undefined;
   _isShowingAd = false;
 
-  /** `now` is the device's clock in milliseconds, with fractions; tests pass their own. */
-  constructor(
-    private readonly now: () => number = () => performance.timeOrigin + performance.now(),
-  ) {}
+  /**
+   * `now` is the device's clock in milliseconds; tests pass their own. It is the date, not
+   * performance.now(): that clock stands still while the phone sleeps, and an ad ages regardless.
+   */
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   loadAd(): void {
     platform().ads.loadAppOpen(settings.appOpenAdUnitId, 'portrait', {
@@ -56,15 +57,20 @@ export class AppOpenAdManager {
         console.log(`${failed} onAdFailedToShowFullScreenContent: ${error}`);
         this._isShowingAd = false;
         void failed.dispose();
-        this._appOpenAd = undefined;
+        this.dropIfHeld(failed);
       },
       onAdDismissedFullScreenContent: (dismissed) => {
         console.log(`${dismissed} onAdDismissedFullScreenContent`);
         this._isShowingAd = false;
         void dismissed.dispose();
-        this._appOpenAd = undefined;
+        this.dropIfHeld(dismissed);
       },
     };
     void ad.show();
+  }
+
+  /** An ad that loaded while `ad` was up is held in its place, and stays held. */
+  private dropIfHeld(ad: AppOpenAd): void {
+    if (this._appOpenAd === ad) this._appOpenAd = undefined;
   }
 }

@@ -2,6 +2,7 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 
 import type { FileService, FileWriter } from '../files/types';
+import { BatchWriter } from './batch_writer';
 import {
   announcedLength,
   failureFromNodeError,
@@ -135,11 +136,12 @@ class NodeHttpClient implements HttpClient {
       response.destroy();
       throw error;
     }
+    const batch = new BatchWriter(writer, true);
     let received = 0;
     let failed: { error: unknown } | undefined;
     try {
       for await (const chunk of response as AsyncIterable<Buffer>) {
-        await writer.write(chunk);
+        await batch.push(chunk);
         received += chunk.length;
         options.onReceiveProgress?.(received, total);
       }
@@ -147,7 +149,7 @@ class NodeHttpClient implements HttpClient {
       failed = { error };
     }
     try {
-      await writer.close();
+      await batch.finish();
     } catch (error) {
       failed ??= { error };
     }

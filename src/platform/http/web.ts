@@ -1,4 +1,5 @@
 import type { FileService, FileWriter } from '../files/types';
+import { BatchWriter } from './batch_writer';
 import { announcedLength, failureFromNodeError, failures, invalidHeader } from './failures';
 import {
   HttpFailure,
@@ -90,6 +91,7 @@ class WebHttpClient implements HttpClient {
   ): Promise<DownloadResult> {
     const total = announcedLength(response.headers.get('content-length'));
     const writer: FileWriter = await this.files.openWriter(options.destination);
+    const batch = new BatchWriter(writer, false);
     const reader = response.body?.getReader();
     let received = 0;
     let failed: { error: unknown } | undefined;
@@ -98,7 +100,7 @@ class WebHttpClient implements HttpClient {
         if (!reader) break;
         const { done, value } = await reader.read();
         if (done) break;
-        await writer.write(value);
+        await batch.push(value);
         received += value.byteLength;
         options.onReceiveProgress?.(received, total);
       }
@@ -107,7 +109,7 @@ class WebHttpClient implements HttpClient {
       reader?.cancel().catch(() => {});
     }
     try {
-      await writer.close();
+      await batch.finish();
     } catch (error) {
       failed ??= { error };
     }

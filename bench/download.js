@@ -1,0 +1,185 @@
+#!/usr/bin/env node
+'use strict';
+// Downloads one large book from the local book server with curl and with the app's Node download
+// layer, in the same run, and prints the layer's throughput as a share of curl's, its peak memory
+// beyond its baseline as a share of the book, and how many progress callbacks it made.
+//
+//   node bench/download.js [--mb 100] [--runs 5]
+//
+// The server runs in this process; each download runs in its own process (curl, or a child Node
+// that loads the TypeScript layer through a small transpiling require hook), so that neither
+// client's memory or event loop is shared with the server or with the other client.
+
+const { execFile, spawnSync } = require('node:child_process');
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const ACCESS_HEADER = 'x-vuzidi-header';
+const MIB = 1024 * 1024;
+
+/** Lets the child require the layer's .ts files without a build step. */
+function registerTypeScript() {
+  const ts = require('typescript');
+  require.extensions['.ts'] = (module, filename) => {
+    const { outputText } = ts.transpileModule(fs.readFileSync(filename, 'utf8'), {
+      fileName: filename,
+      compilerOptions: {
+        module: ts.ModuleKind.CommonJS,
+        target: ts.ScriptTarget.ES2022,
+        esModuleInterop: true,
+      },
+    });
+    /** @type {any} */ (module)._compile(outputText, filename);
+  };
+}
+
+/**
+ * Child: one download with the layer; prints a JSON line with its measurements.
+ * @param {string} url
+ * @param {string} destination
+ * @param {string} accessValue
+ */
+async function child(url, destination, accessValue) {
+  registerTypeScript();
+  const { createNodeHttpService } = require('../src/platform/http/node.ts');
+  const { createNodeFileService } = require('../src/platform/files/node.ts');
+  const { CancelToken } = require('../src/platform/http/types.ts');
+  const client = createNodeHttpService(
+    createNodeFileService(path.dirname(destination)),
+  ).createClient();
+  client.options.headers[ACCESS_HEADER] = accessValue;
+  const baseline = process.memoryUsage().rss;
+  let callbacks = 0;
+  const started = process.hrtime.bigint();
+  const result = await client.download(url, {
+    destination,
+    followRedirects: true,
+    cancelToken: new CancelToken(),
+    onReceiveProgress: () => callbacks++,
+  });
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  // maxRSS is the process's peak so far, in KiB.
+  const peak = process.resourceUsage().maxRSS * 1024;
+  console.log(JSON.stringify({ seconds, received: result.received, baseline, peak, callbacks }));
+}
+
+/** @param {string} file */
+function sha256(file) {
+  return new Promise((resolve, reject) => {
+    const hash = crypto.createHash('sha256');
+    fs.createReadStream(file)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('end', () => resolve(hash.digest('hex')))
+      .on('error', reject);
+  });
+}
+
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @returns {Promise<string>}
+ */
+function run(command, args) {
+  return new Promise((resolve, reject) => {
+    execFile(command, args, { maxBuffer: MIB }, (error, stdout, stderr) => {
+      if (error) reject(new Error(`${command} failed: ${stderr || error.message}`));
+      else resolve(stdout);
+    });
+  });
+}
+
+/** @param {number[]} values */
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main() {
+  const args = process.argv.slice(2);
+  const option = (name, fallback) => {
+    const i = args.indexOf(name);
+    return i >= 0 ? Number(args[i + 1]) : fallback;
+  };
+  const megabytes = option('--mb', 100);
+  const runs = option('--runs', 5);
+  if (!(megabytes > 0) || !Number.isInteger(runs) || runs < 1 || runs > 20) {
+    throw new Error('usage: node bench/download.js [--mb 100] [--runs 5]');
+  }
+  if (spawnSync('curl', ['--version']).status !== 0) throw new Error('curl is needed');
+
+  const { startBookServer } = require('../tools/book-server/server.js');
+  const { makeLargePdf } = require('../tools/book-server/make-books.js');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-bench-'));
+  const accessValue = crypto.randomBytes(8).toString('hex');
+  fs.mkdirSync(path.join(dir, 'books'));
+  const server = await startBookServer({ root: path.join(dir, 'books'), accessValue });
+  try {
+    const size = makeLargePdf(path.join(dir, 'books', 'large.pdf'), Math.round(megabytes * MIB));
+    const source = await sha256(path.join(dir, 'books', 'large.pdf'));
+    const url = `${server.url}/books/large.pdf`;
+    const curlOut = path.join(dir, 'curl.pdf');
+    const nodeOut = path.join(dir, 'node.pdf');
+
+    const rssFile = path.join(dir, 'curl.rss');
+    const gnuTime = spawnSync('/usr/bin/time', ['-f', '%M', 'true']).status === 0;
+    /** @type {number[]} */ const curlSeconds = [];
+    /** @type {number[]} */ const curlPeaks = [];
+    /** @type {{ seconds: number, baseline: number, peak: number, callbacks: number }[]} */
+    const layer = [];
+    // Alternating, so that a slower moment of the machine falls on both.
+    for (let i = 0; i < runs; i++) {
+      const curlArgs = ['-s', '-f', '-o', curlOut, '-H', `${ACCESS_HEADER}: ${accessValue}`];
+      curlArgs.push('-w', '%{time_total} %{size_download}\n', url);
+      // GNU time, when present, reports curl's peak RSS (KiB) on stderr.
+      const timing = gnuTime
+        ? await run('/usr/bin/time', ['-f', 'maxrss %M', '-o', rssFile, 'curl', ...curlArgs])
+        : await run('curl', curlArgs);
+      if (gnuTime) {
+        curlPeaks.push(Number(/maxrss (\d+)/.exec(fs.readFileSync(rssFile, 'utf8'))?.[1]) * 1024);
+      }
+      const [seconds, downloaded] = timing.trim().split(' ').map(Number);
+      if (downloaded !== size) throw new Error(`curl got ${downloaded} of ${size} bytes`);
+      curlSeconds.push(seconds);
+      fs.rmSync(nodeOut, { force: true });
+      const line = await run(process.execPath, [__filename, '--child', url, nodeOut, accessValue]);
+      const measured = JSON.parse(line.trim().split('\n').pop() || '{}');
+      if (measured.received !== size) throw new Error(`layer got ${measured.received} of ${size}`);
+      layer.push(measured);
+    }
+    const [curlHash, nodeHash] = await Promise.all([sha256(curlOut), sha256(nodeOut)]);
+    if (curlHash !== source || nodeHash !== source) throw new Error('a download differs');
+
+    const curlRate = size / median(curlSeconds);
+    const nodeRate = size / median(layer.map((m) => m.seconds));
+    const beyond = median(layer.map((m) => m.peak - m.baseline));
+    const mib = (bytes) => `${(bytes / MIB).toFixed(1)} MiB`;
+    console.log(`book: ${size} bytes (${mib(size)}), ${runs} runs of each, medians`);
+    console.log(`curl:        ${mib(curlRate)}/s`);
+    console.log(`node layer:  ${mib(nodeRate)}/s`);
+    console.log(`throughput ratio (node layer / curl): ${(nodeRate / curlRate).toFixed(2)}`);
+    console.log(
+      `peak RSS beyond baseline: ${mib(beyond)} = ${(beyond / size).toFixed(3)} of the book`,
+    );
+    if (curlPeaks.length) {
+      console.log(`for reference, curl's whole peak RSS: ${mib(median(curlPeaks))}`);
+    }
+    console.log(
+      `progress callbacks: ${layer.map((m) => m.callbacks).join(', ')} ` +
+        `(about ${Math.round(size / median(layer.map((m) => m.callbacks)))} bytes each)`,
+    );
+  } finally {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--child') {
+  child(process.argv[3], process.argv[4], process.argv[5]).catch((error) => {
+    console.error(String(error));
+    process.exit(1);
+  });
+} else {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,20 @@
+#!/usr/bin/env node
+// Every benchmark, one after the other; each prints its ratios against a reference of its own run.
+const { spawnSync } = require('node:child_process');
+const path = require('node:path');
+
+const { buildWeb } = require('../tools/preview/preview.js');
+
+buildWeb();
+const benches = [
+  ['startup.js', '--no-build'],
+  ['download.js'],
+  ['download-browser.js', '--no-build'],
+];
+let failed = false;
+for (const [file, ...args] of benches) {
+  console.log(`\n== ${file}`);
+  const result = spawnSync(process.execPath, [path.join(__dirname, file), ...args], { stdio: 'inherit' });
+  failed ||= result.status !== 0;
+}
+process.exit(failed ? 1 : 0);
