@@ -1,0 +1,264 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, newPhone, openApp, waitFor } from './browser';
+
+// No book is opened here: the reader downloads, and another suite sets the book server's faults.
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+const VIEWPORT = { width: 411, height: 780 };
+/** The simulated SDK's anchored adaptive banners for the phone page, upright and turned. */
+const PORTRAIT_BANNER = { width: 411, height: 82 };
+const LANDSCAPE_BANNER = { width: 780, height: 61 };
+
+const bannerLoaded = (id: number) =>
+  new RegExp(
+    `^BannerAd\\(adUnitId: [^,]+, id: ${id}\\) loaded: ResponseInfo\\(responseId: sim-\\d+, adapter: simulated\\)$`,
+  );
+const matching = (logs: string[], pattern: RegExp) => logs.filter((line) => pattern.test(line));
+const pageErrors = (logs: string[]) => logs.filter((line) => line.startsWith('pageerror'));
+
+/** Heights of the banner strips in the page, hidden screens' included (they measure 0). */
+function stripHeights(page: Page): Promise<number[]> {
+  return page.evaluate(`Array.from(document.querySelectorAll('[data-testid="banner-strip"]'))
+    .map((strip) => strip.getBoundingClientRect().height)`);
+}
+
+/** The phone going to the background and back, as the page's visibility tells it. */
+function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  return page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', { value: '${state}', configurable: true });
+    Object.defineProperty(document, 'hidden', { value: ${state === 'hidden'}, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+}
+
+const home = (page: Page) => page.getByText('کتاب ها', { exact: true });
+
+describe('the banner strip in the browser', () => {
+  it('is 0 high until its banner loads, then exactly the banner, at the bottom of the window', async () => {
+    const { page, context, logs } = await newPhone(browser);
+    await openApp(page, 'adDelay=3000&appOpen=failLoad');
+    const strip = page.getByTestId('banner-strip');
+    await strip.waitFor({ state: 'attached' });
+    await home(page).waitFor();
+    expect((await strip.boundingBox())?.height).toBe(0);
+    expect(await page.getByTestId('sim-banner').count()).toBe(0);
+
+    const banner = page.getByTestId('sim-banner');
+    await banner.waitFor();
+    const [stripBox, bannerBox] = await Promise.all([strip.boundingBox(), banner.boundingBox()]);
+    expect(bannerBox).toMatchObject(PORTRAIT_BANNER);
+    expect(stripBox!.height).toBe(bannerBox!.height);
+    expect(stripBox!.y + stripBox!.height).toBe(VIEWPORT.height);
+    expect(matching(logs, /loaded: ResponseInfo/)).toEqual([
+      expect.stringMatching(bannerLoaded(1)),
+    ]);
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    [
+      'failLoad',
+      'Anchored adaptive banner failedToLoad: LoadAdError(code: 2, message: Network error.)',
+    ],
+    ['noSize', 'Unable to get height of anchored banner.'],
+  ])(
+    'stays 0 high with banner=%s, printing one line and trying no more',
+    async (behaviour, line) => {
+      const { page, context, logs } = await newPhone(browser);
+      await openApp(page, `adDelay=100&appOpen=failLoad&banner=${behaviour}`);
+      await home(page).waitFor();
+      await waitFor(
+        async () => logs.filter((l) => l === line).length,
+        (count) => count > 0,
+      );
+      await page.waitForTimeout(1500);
+      expect(logs.filter((l) => l.includes('anchored banner') || l.includes('Anchored'))).toEqual([
+        line,
+      ]);
+      expect(await stripHeights(page)).toEqual([0]);
+      expect(await page.getByTestId('sim-banner').count()).toBe(0);
+      await context.close();
+    },
+  );
+
+  it('gives each screen on the stack its own banner, and they go as the screens pop', async () => {
+    const { page, context, logs } = await newPhone(browser);
+    await openApp(page, 'adDelay=50&appOpen=failLoad&interstitial=failLoad');
+    const banners = page.getByTestId('sim-banner');
+    const visible = banners.filter({ visible: true });
+    await home(page).click();
+    await page.getByTestId('subject-0').click();
+    await page.getByText('کتاب های ریاضی', { exact: true }).waitFor();
+    await waitFor(
+      () => banners.count(),
+      (count) => count === 3,
+    );
+    expect(await visible.count()).toBe(1);
+    // The one on show is the top screen's, at the bottom of the window.
+    const box = await visible.boundingBox();
+    expect(box).toMatchObject(PORTRAIT_BANNER);
+    expect(box!.y + box!.height).toBe(VIEWPORT.height);
+
+    await page.goBack();
+    await page.getByTestId('subject-0').waitFor();
+    await waitFor(
+      () => banners.count(),
+      (count) => count === 2,
+    );
+    await page.goBack();
+    await home(page).waitFor();
+    await waitFor(
+      () => banners.count(),
+      (count) => count === 1,
+    );
+    expect(await visible.count()).toBe(1);
+    expect(await page.getByTestId('banner-strip').count()).toBe(1);
+    expect(matching(logs, /loaded: ResponseInfo/)).toHaveLength(3);
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps a loaded banner when the phone turns, and starts over when it turns while loading', async () => {
+    const { page, context, logs } = await newPhone(browser);
+    await openApp(page, 'adDelay=50&appOpen=failLoad');
+    const banner = page.getByTestId('sim-banner');
+    await banner.waitFor();
+    await page.setViewportSize({ width: VIEWPORT.height, height: VIEWPORT.width });
+    await page.waitForTimeout(500);
+    expect(await banner.boundingBox()).toMatchObject(PORTRAIT_BANNER);
+    expect(matching(logs, /loaded: ResponseInfo/)).toEqual([
+      expect.stringMatching(bannerLoaded(1)),
+    ]);
+
+    await page.setViewportSize(VIEWPORT);
+    const turning = await newPhone(browser);
+    await openApp(turning.page, 'adDelay=1000&appOpen=failLoad');
+    await turning.page.getByTestId('banner-strip').waitFor({ state: 'attached' });
+    await turning.page.setViewportSize({ width: VIEWPORT.height, height: VIEWPORT.width });
+    const turned = turning.page.getByTestId('sim-banner');
+    await turned.waitFor();
+    expect(await turned.boundingBox()).toMatchObject(LANDSCAPE_BANNER);
+    await turning.page.waitForTimeout(1500);
+    expect(matching(turning.logs, /loaded: ResponseInfo/)).toEqual([
+      expect.stringMatching(bannerLoaded(2)),
+    ]);
+    expect(pageErrors([...logs, ...turning.logs])).toEqual([]);
+    await turning.context.close();
+    await context.close();
+  });
+});
+
+describe('app-open ads in the browser', () => {
+  /** The app-open lines, with each ad's text (ids are shared with the banners) made a name. */
+  function appOpenLines(logs: string[]): string[] {
+    const names = new Map<string, string>();
+    return logs
+      .filter((line) => /^(AppOpenAd|Tried|New AppState|Maximum)/.test(line))
+      .map((line) =>
+        line.replace(/^AppOpenAd\(adUnitId: [^,]+, id: \d+\)/, (ad) => {
+          if (!names.has(ad)) names.set(ad, `ad ${names.size + 1}`);
+          return names.get(ad)!;
+        }),
+      );
+  }
+
+  it('shows the first one over whatever screen is on top when it loads', async () => {
+    const { page, context, logs } = await newPhone(browser);
+    await openApp(page, 'adDelay=4000&appOpen=ok');
+    await home(page).click();
+    await page.getByTestId('subject-0').waitFor();
+    const overlay = page.getByText('Test app-open ad', { exact: true });
+    expect(await overlay.count()).toBe(0);
+
+    await overlay.waitFor();
+    expect(appOpenLines(logs)).toEqual(['ad 1 loaded', 'ad 1 onAdShowedFullScreenContent']);
+    await page.getByTestId('sim-ad-close').click();
+    await overlay.waitFor({ state: 'detached' });
+    await page.getByTestId('subject-0').waitFor();
+    await waitFor(
+      async () => appOpenLines(logs).length,
+      (count) => count === 3,
+    );
+    expect(appOpenLines(logs)[2]).toBe('ad 1 onAdDismissedFullScreenContent');
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
+
+  it('asks for one again each time the app comes back, and hears nothing while its own ad is up', async () => {
+    const { page, context, logs } = await newPhone(browser);
+    await openApp(page, 'adDelay=100&appOpen=ok');
+    const overlay = page.getByText('Test app-open ad', { exact: true });
+    await overlay.waitFor();
+    // The ad's own coming and going is not the user leaving the app.
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    await page.getByTestId('sim-ad-close').click();
+    await overlay.waitFor({ state: 'detached' });
+
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    await overlay.waitFor();
+    const expected = [
+      'ad 1 loaded',
+      'ad 1 onAdShowedFullScreenContent',
+      'ad 1 onAdDismissedFullScreenContent',
+      'New AppState state: background',
+      'New AppState state: foreground',
+      'Tried to show ad before available.',
+      'ad 2 loaded',
+      'ad 2 onAdShowedFullScreenContent',
+    ];
+    await waitFor(
+      async () => appOpenLines(logs).length,
+      (count) => count >= expected.length,
+    );
+    expect(appOpenLines(logs)).toEqual(expected);
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the consent form in the browser', () => {
+  it('shows when consent is required, and goes with the answer', async () => {
+    const { page, context, logs } = await newPhone(browser);
+    await openApp(page, 'adDelay=100&appOpen=failLoad&consent=required');
+    const form = page.getByText('Consent form (simulated)', { exact: true });
+    await form.waitFor();
+    await page.getByTestId('sim-consent-accept').click();
+    await form.waitFor({ state: 'detached' });
+    await home(page).waitFor();
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['not required', '', null],
+    [
+      'failing to update',
+      '&consent=required&consentUpdate=fail',
+      'Consent information could not be updated',
+    ],
+    [
+      'failing to load the form',
+      '&consent=required&consentForm=fail',
+      'The consent form could not be loaded',
+    ],
+  ])('shows nothing when %s', async (_, query, error) => {
+    const { page, context, logs } = await newPhone(browser);
+    await openApp(page, `adDelay=100&appOpen=failLoad${query}`);
+    await page.getByTestId('sim-banner').waitFor();
+    await page.waitForTimeout(800);
+    expect(await page.getByText('Consent form (simulated)').count()).toBe(0);
+    // A failure goes to the report of unhandled errors only: on the web, a lost rejection.
+    expect(pageErrors(logs)).toEqual(error ? [expect.stringContaining(error)] : []);
+    await home(page).click();
+    await page.getByTestId('subject-0').waitFor();
+    await context.close();
+  });
+});
