@@ -1,6 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { readSettings } = require('./config/settings.js');
 
 export default ({ config }: ConfigContext): ExpoConfig => {

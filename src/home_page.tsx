@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { AnchoredAdaptive } from './ads/anchored_adaptive';
 import { ConsentProvider } from './ads/consent_provider';
@@ -13,6 +13,7 @@ import { platform } from './platform';
 import { Colors } from './utilities/colors';
 import { useDialogContext, type DialogContext } from './utilities/dialogs';
 import { ScreenState, useScreenState } from './utilities/screen_state';
+import { Spinner } from './utilities/spinner';
 import { UIHelper } from './utilities/ui_helper';
 import { unawaited } from './utilities/unawaited';
 
@@ -95,11 +96,7 @@ export function MyHomePage({
             />
           </View>
         ) : (
-          <View style={styles.centre}>
-            <View style={styles.spinnerBox}>
-              <ActivityIndicator accessibilityLabel="Loading" />
-            </View>
-          </View>
+          <Spinner />
         )}
       </ImageBackground>
       <AnchoredAdaptive />
@@ -140,8 +137,6 @@ const styles = StyleSheet.create({
     height: 56,
     backgroundColor: Colors.transparent,
   },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  spinnerBox: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
   buttons: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 15 },
   button: {

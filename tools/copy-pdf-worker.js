@@ -1,5 +1,4 @@
 #!/usr/bin/env node
-/* global __dirname */
 // Copies pdf.js's worker and data files into public/pdfjs/, which the web export serves as
 // static files: the bundler cannot emit the worker as a file of its own. Run before
 // `expo export --platform web` (and before `expo start --web`); the copy always matches the
