@@ -229,6 +229,45 @@ describe('the download', () => {
   );
 });
 
+describe('the interstitial gate', () => {
+  it.each(['failLoad', 'failShow', 'ok'] as const)(
+    'starts the download exactly once after an interstitial that went %s',
+    async (interstitial) => {
+      const [book] = await catalogueOf([{ address: bookUrl() }], {
+        ads: { interstitial, banner: 'failLoad' },
+      });
+      const { state } = reader(book);
+      state.initState();
+      if (interstitial === 'ok') {
+        await waitFor(() => expect(run.ads.currentFullScreenAd()).toMatch(/^InterstitialAd/));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(requests).toEqual([]);
+        run.ads.closeFullScreenAd();
+      }
+      await waitFor(() => expect(state._localFile).toBeDefined());
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(requests).toHaveLength(1);
+    },
+  );
+
+  it('still shows an ad that arrives after the reader closed, and then fetches nothing', async () => {
+    const [book] = await catalogueOf([{ address: bookUrl() }], {
+      ads: { interstitial: 'ok', banner: 'failLoad', delayMs: 50 },
+    });
+    const { state } = reader(book);
+    state.initState();
+    expect(await state._onBackPressed()).toBe(true);
+    state.detach();
+
+    await waitFor(() => expect(run.ads.currentFullScreenAd()).toMatch(/^InterstitialAd/));
+    run.ads.closeFullScreenAd();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(requests).toEqual([]);
+    expect(documents()).toEqual([]);
+    expect(state._message).toBe(WAIT_TEXT);
+  });
+});
+
 describe('the reader screen', () => {
   async function openReader(books: FixtureBook[], ads = {}) {
     await catalogueOf(books, { ads: { banner: 'failLoad', ...ads } });
