@@ -8,3 +8,8 @@ jest.mock('react-native-safe-area-context', () =>
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
+
+// Screens wait on real files, SQLite and a local server: give them time on a busy machine.
+// eslint-disable-next-line import/first
+import { configure } from '@testing-library/react-native';
+configure({ asyncUtilTimeout: 5000 });
