@@ -17,7 +17,7 @@ const path = require('node:path');
 const { readSettings } = require('../config/settings.js');
 const { startBookServer } = require('../tools/book-server/server.js');
 const { makeLargePdf } = require('../tools/book-server/make-books.js');
-const { launchBrowser } = require('../tools/chromium.js');
+const { launchWithProfile } = require('../tools/chromium.js');
 const { startPreview, buildWeb } = require('../tools/preview/preview.js');
 
 const args = process.argv.slice(2);
@@ -60,7 +60,8 @@ async function main() {
     startBookServer: false,
     env: { ...process.env, LORIVAN_BOOK_SERVER_URL: server.url },
   });
-  const browser = await launchBrowser();
+  // A profile on disk: the book is stored as on a user's machine, not in memory.
+  const context = await launchWithProfile(path.join(root, 'profile'));
   try {
     // curl, from the same server (served by this process, so curl runs beside it), to a file.
     const curlStart = process.hrtime.bigint();
@@ -68,7 +69,6 @@ async function main() {
       `x-vuzidi-header: ${downloadAccessValue}`, `${server.url}/books/${BOOK}`]);
     const curlSeconds = Number(process.hrtime.bigint() - curlStart) / 1e9;
 
-    const context = await browser.newContext();
     const page = await context.newPage();
     await page.addInitScript(WATCH);
     await page.goto(`${preview.url}/?appOpen=failLoad&interstitial=failLoad&adDelay=0`);
@@ -100,7 +100,6 @@ async function main() {
       '({ start: window.__start, end: window.__end, texts: window.__texts, firstProgress: window.__firstProgress, lastProgress: window.__lastProgress })',
     );
     const browserSeconds = (end - start) / 1000;
-    await context.close();
 
     const mbps = (seconds) => (size / 1048576 / seconds).toFixed(0);
     console.log(`download of a ${(size / 1048576).toFixed(0)} MB book in Chromium (through the app):`);
@@ -111,7 +110,7 @@ async function main() {
     console.log(`  peak JS heap beyond baseline: ${((peak - baseline) / 1048576).toFixed(1)} MB = ${((peak - baseline) / size).toFixed(3)} of the book`);
     console.log(`  status text redraws: ${texts.length}, distinct texts: ${new Set(texts).size}`);
   } finally {
-    await browser.close();
+    await context.close();
     await preview.close();
     await server.close();
     fs.rmSync(root, { recursive: true, force: true });

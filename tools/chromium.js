@@ -46,4 +46,17 @@ function launchBrowser(options = {}) {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, ...options });
 }
 
-module.exports = { chromiumPath, launchBrowser, CHROMIUM_ARGS };
+/**
+ * A browser with a profile on disk, as a user's is: its storage is real files, where a fresh
+ * context of `launchBrowser` keeps it in memory.
+ * @param {string} profileDir
+ */
+function launchWithProfile(profileDir) {
+  const { chromium } = require('playwright-core');
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+  });
+}
+
+module.exports = { chromiumPath, launchBrowser, launchWithProfile, CHROMIUM_ARGS };

@@ -37,7 +37,19 @@ export async function createWebFileService(): Promise<FileService> {
     return folder.getFileHandle(name, { create });
   };
 
+  const writers = createSyncWriters();
   const openWriter = async (file: string): Promise<FileWriter> => {
+    if (writers) {
+      const { dir, name } = split(file);
+      const writer = await writers.open(dir, name);
+      sizes.set(file, 0);
+      return {
+        write: (chunk) => writer.write(chunk),
+        close: async () => {
+          sizes.set(file, await writer.close());
+        },
+      };
+    }
     const writable = await (await handle(file, true)).createWritable({ keepExistingData: false });
     sizes.set(file, 0);
     let written = 0;
@@ -98,5 +110,83 @@ export async function createWebFileService(): Promise<FileService> {
       sizes.set(to, size);
     },
     delete: remove,
+  };
+}
+
+/**
+ * Writes through synchronous access handles in a worker of their own: the browser's writable
+ * streams write to a copy and then copy it back, which made a book's download several times
+ * slower than the network. Every write is answered, so a slow disk holds the download back
+ * instead of piling the book up in memory. Null where the browser has no such handles.
+ */
+function createSyncWriters() {
+  if (typeof Worker === 'undefined' || typeof FileSystemFileHandle === 'undefined') return null;
+  if (!('createSyncAccessHandle' in FileSystemFileHandle.prototype)) return null;
+
+  const source = `
+    const handles = new Map();
+    onmessage = async ({ data: { id, op, dir, name, chunk } }) => {
+      try {
+        if (op === 'open') {
+          const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir);
+          const file = await folder.getFileHandle(name, { create: true });
+          const access = await file.createSyncAccessHandle();
+          access.truncate(0);
+          handles.set(id, { access, at: 0 });
+          postMessage({ id });
+        } else if (op === 'write') {
+          const entry = handles.get(id);
+          entry.at += entry.access.write(chunk, { at: entry.at });
+          postMessage({ id });
+        } else if (op === 'close') {
+          const entry = handles.get(id);
+          handles.delete(id);
+          entry.access.flush();
+          entry.access.close();
+          postMessage({ id, size: entry.at });
+        }
+      } catch (error) {
+        postMessage({ id, error: String(error) });
+      }
+    };`;
+  let worker: Worker | undefined;
+  const pending = new Map<
+    number,
+    { resolve: (size: number) => void; reject: (e: Error) => void }
+  >();
+  let nextId = 1;
+
+  const started = () => {
+    if (worker) return worker;
+    worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    worker.onmessage = ({ data }: MessageEvent<{ id: number; size?: number; error?: string }>) => {
+      const waiting = pending.get(data.id);
+      if (!waiting) return;
+      pending.delete(data.id);
+      if (data.error) waiting.reject(new Error(data.error));
+      else waiting.resolve(data.size ?? 0);
+    };
+    return worker;
+  };
+
+  const send = (id: number, message: object, transfer: Transferable[] = []) =>
+    new Promise<number>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      started().postMessage({ id, ...message }, transfer);
+    });
+
+  return {
+    async open(dir: string, name: string) {
+      const id = nextId++;
+      await send(id, { op: 'open', dir, name });
+      return {
+        write: async (chunk: Uint8Array) => {
+          // A copy is handed over, so the caller keeps its buffer; a megabyte copies in no time.
+          const copy = chunk.slice();
+          await send(id, { op: 'write', chunk: copy }, [copy.buffer]);
+        },
+        close: () => send(id, { op: 'close' }),
+      };
+    },
   };
 }

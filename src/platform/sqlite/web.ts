@@ -1,5 +1,5 @@
 import { Asset } from 'expo-asset';
-import initSqlJs, { type Database, type SqlValue as SqlJsValue } from 'sql.js';
+import type { Database, SqlJsStatic, SqlValue as SqlJsValue } from 'sql.js';
 
 import type { FileService } from '../files/types';
 import type { Row, SqlConnection, SqliteDriver, SqlValue } from './types';
@@ -11,11 +11,15 @@ import type { Row, SqlConnection, SqliteDriver, SqlValue } from './types';
  * file on "disk" is always a whole database.
  */
 export function createWebSqliteDriver(files: FileService): SqliteDriver {
-  let engine: ReturnType<typeof initSqlJs> | undefined;
+  // The engine is fetched when the catalogue is first opened, not with the app's start.
+  let engine: Promise<SqlJsStatic> | undefined;
   const load = () => {
-    engine ??= Asset.fromModule(require('sql.js/dist/sql-wasm-browser.wasm'))
-      .downloadAsync()
-      .then((wasm) => initSqlJs({ locateFile: () => wasm.localUri ?? wasm.uri }));
+    engine ??= Promise.all([
+      import('sql.js'),
+      Asset.fromModule(require('sql.js/dist/sql-wasm-browser.wasm')).downloadAsync(),
+    ]).then(([{ default: initSqlJs }, wasm]) =>
+      initSqlJs({ locateFile: () => wasm.localUri ?? wasm.uri }),
+    );
     return engine;
   };
 
