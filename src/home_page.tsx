@@ -1,5 +1,3 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback } from 'react';
 import { ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -9,17 +7,16 @@ import { AppLifecycleReactor } from './ads/open_app_ads/app_lifecycle_reactor';
 import { AppOpenAdManager } from './ads/open_app_ads/app_open_ad_manager';
 import { installCatalogue } from './database/database_provider';
 import { useBackHook, type Navigation } from './navigation';
-import { platform } from './platform';
 import { Colors } from './utilities/colors';
 import { useDialogContext, type DialogContext } from './utilities/dialogs';
 import { ScreenState, useScreenState } from './utilities/screen_state';
 import { Spinner } from './utilities/spinner';
+import { useSystemBarStyle } from './utilities/system_bars';
 import { UIHelper } from './utilities/ui_helper';
 import { unawaited } from './utilities/unawaited';
 
 interface HomeProps {
-  navigation: Navigation;
-  routeKey: string;
+  /** Where the support-or-exit dialog opens. */
   dialogs: DialogContext;
 }
 
@@ -59,15 +56,9 @@ export function MyHomePage({
   route: { key: string };
 }) {
   const dialogs = useDialogContext();
-  const state = useScreenState(() => new _MyHomePageState(), {
-    navigation,
-    routeKey: route.key,
-    dialogs,
-  });
+  const state = useScreenState(() => new _MyHomePageState(), { dialogs });
   useBackHook(route.key, state.onBack);
-  useFocusEffect(
-    useCallback(() => platform().system.applySystemBarStyle(UIHelper.systemUiOverlayStyle), []),
-  );
+  useSystemBarStyle(UIHelper.systemUiOverlayStyle);
   const { width } = useWindowDimensions();
 
   return (

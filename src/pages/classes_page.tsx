@@ -1,6 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
@@ -8,13 +6,13 @@ import { AnchoredAdaptive } from '../ads/anchored_adaptive';
 import type { Book } from '../entity/book';
 import { BookDao } from '../entity/book_dao';
 import type { Navigation } from '../navigation';
-import { platform } from '../platform';
 import { Colors } from '../utilities/colors';
 import { AppBar } from '../utilities/app_bar';
 import { fixedRowLayout, ListRow, RowDivider } from '../utilities/list';
 import { Spinner } from '../utilities/spinner';
 import { ScreenState, useScreenState } from '../utilities/screen_state';
 import { SUBJECT_PICTURES } from '../utilities/subject_pictures';
+import { useSystemBarStyle } from '../utilities/system_bars';
 import { unawaited } from '../utilities/unawaited';
 
 export class _ClassesPageState extends ScreenState {
@@ -66,7 +64,7 @@ const SYSTEM_BAR_STYLE = {
 
 export function ClassesPage({ navigation }: { navigation: Navigation }) {
   const state = useScreenState(() => new _ClassesPageState(), {});
-  useFocusEffect(useCallback(() => platform().system.applySystemBarStyle(SYSTEM_BAR_STYLE), []));
+  useSystemBarStyle(SYSTEM_BAR_STYLE);
 
   return (
     <View style={styles.screen}>

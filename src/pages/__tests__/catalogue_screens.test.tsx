@@ -63,6 +63,26 @@ describe('the subject list', () => {
   });
 });
 
+it('gives the system bars the style of the screen on top', async () => {
+  await openHome();
+  const home = {
+    navigationBarColor: '#D32F2F',
+    navigationBarIconBrightness: 'light',
+    statusBarColor: '#00000000',
+    statusBarIconBrightness: 'dark',
+  };
+  expect(run!.system.styles.at(-1)).toEqual(home);
+  fireEvent.press(screen.getByText('کتاب ها'));
+  await screen.findByText('ریاضی');
+  // The subject list styles the navigation bar only; the status bar stays as it was.
+  expect(run!.system.styles.at(-1)).toEqual({
+    navigationBarColor: '#D32F2F',
+    navigationBarIconBrightness: 'light',
+  });
+  act(() => void run!.pressBack());
+  await waitFor(() => expect(run!.system.styles.at(-1)).toEqual(home));
+});
+
 describe('the books screen', () => {
   it("shows each book's place by its status and carries the subject in its title", async () => {
     await openHome([
