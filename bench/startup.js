@@ -16,7 +16,7 @@ const { startPreview, buildWeb, ROOT } = require('../tools/preview/preview.js');
 const { startStaticServer } = require('../tools/preview/static-server.js');
 
 const args = process.argv.slice(2);
-const RUNS = Number(args[args.indexOf('--runs') + 1]) || 7;
+const RUNS = Number(args[args.indexOf('--runs') + 1]) || 9;
 
 /** A bare Expo app (one text) exported for the web with the same toolchain. */
 function buildBare() {
@@ -73,23 +73,24 @@ async function main() {
     env: { ...process.env, LORIVAN_BOOK_SERVER_URL: 'http://127.0.0.1:18191' },
   });
   const browser = await launchBrowser();
-  const times = { bare: [], first: [], later: [] };
+  // Each page is opened, then reloaded twice: the browser keeps compiled code only from the
+  // second visit on, so the third opening is the everyday one, for the bare page as for the app.
+  const opens = async (url, text) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.addInitScript(WATCH(text));
+    const times = [await timeToText(page, url, text, false)];
+    for (let i = 0; i < 2; i++) times.push(await timeToText(page, url, text, true));
+    await context.close();
+    return times;
+  };
+  const times = { bare: [], bareWarm: [], first: [], later: [], laterWarm: [] };
   try {
     for (let run = 0; run < RUNS; run++) {
-      const bareContext = await browser.newContext();
-      const barePage = await bareContext.newPage();
-      await barePage.addInitScript(WATCH('ready'));
-      times.bare.push(await timeToText(barePage, bareServer.url, 'ready', false));
-      await bareContext.close();
-
+      const [bare, , bareWarm] = await opens(bareServer.url, 'ready');
       // The app-open ad stays out of the way: only the home screen's own start is measured.
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      await page.addInitScript(WATCH('درباره'));
-      const url = `${preview.url}/?appOpen=failLoad`;
-      times.first.push(await timeToText(page, url, 'درباره', false));
-      times.later.push(await timeToText(page, url, 'درباره', true));
-      await context.close();
+      const [first, later, laterWarm] = await opens(`${preview.url}/?appOpen=failLoad`, 'درباره');
+      Object.entries({ bare, bareWarm, first, later, laterWarm }).forEach(([k, v]) => times[k].push(v));
     }
   } finally {
     await browser.close();
@@ -97,13 +98,19 @@ async function main() {
     await bareServer.close();
     fs.rmSync(bare.dir, { recursive: true, force: true });
   }
-  const bareMs = median(times.bare);
-  console.log(`start-up, median of ${RUNS} runs in Chromium:`);
-  console.log(`  bare Expo page, first render   ${bareMs.toFixed(0)} ms   (reference)`);
-  for (const [name, label] of [['first', 'first start (installs catalogue)'], ['later', 'later start (reload)']]) {
-    const ms = median(times[name]);
-    console.log(`  ${label.padEnd(31)}${ms.toFixed(0)} ms   ratio ${(ms / bareMs).toFixed(2)}`);
-  }
+  // Each run's app times are set against the bare page measured just before them, so that the
+  // machine's changing speed falls out of the ratio; the medians are of those ratios.
+  console.log(`start-up, median of ${RUNS} runs in Chromium (time to the two home buttons):`);
+  const line = (label, name, reference) => {
+    const ratios = times[name].map((ms, run) => ms / times[reference][run]);
+    const ratio = reference === name ? '(reference)' : `ratio ${median(ratios).toFixed(2)}`;
+    console.log(`  ${label.padEnd(44)}${median(times[name]).toFixed(0).padStart(5)} ms   ${ratio}`);
+  };
+  line('bare Expo page, first render', 'bare', 'bare');
+  line('first start (installs the catalogue)', 'first', 'bare');
+  line('later start (a reload)', 'later', 'bare');
+  line('bare Expo page, third opening', 'bareWarm', 'bareWarm');
+  line('later start, third opening, against it', 'laterWarm', 'bareWarm');
 }
 
 main().catch((error) => {

@@ -10,6 +10,7 @@ import { useBackHook, type Navigation } from './navigation';
 import { Colors } from './utilities/colors';
 import { useDialogContext, type DialogContext } from './utilities/dialogs';
 import { ScreenState, useScreenState } from './utilities/screen_state';
+import { useFontsReady } from './utilities/fonts';
 import { Spinner } from './utilities/spinner';
 import { useSystemBarStyle } from './utilities/system_bars';
 import { UIHelper } from './utilities/ui_helper';
@@ -60,6 +61,8 @@ export function MyHomePage({
   useBackHook(route.key, state.onBack);
   useSystemBarStyle(UIHelper.systemUiOverlayStyle);
   const { width } = useWindowDimensions();
+  // The buttons are the first texts of the app: they wait for its font, the spinner does not.
+  const fontsReady = useFontsReady();
 
   return (
     <View style={styles.screen} testID="home-screen">
@@ -70,7 +73,7 @@ export function MyHomePage({
       >
         {/* The app bar is transparent and empty; the picture runs on behind it. */}
         <View style={styles.appBar} />
-        {state._isDatabaseReady ? (
+        {state._isDatabaseReady && fontsReady ? (
           <View style={styles.buttons}>
             <HomeButton
               label="کتاب ها"

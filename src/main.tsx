@@ -1,7 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { loadAsync } from 'expo-font';
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -15,16 +14,15 @@ import { ClassesPage } from './pages/classes_page';
 import { PDFPreview } from './pages/pdf_preview';
 import { installPlatform, platform, type Platform } from './platform';
 import { DialogHost } from './utilities/dialogs';
-import { APP_FONTS, appTheme } from './utilities/theme';
+import { loadFonts } from './utilities/fonts';
+import { appTheme } from './utilities/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The root: title, theme, font, and the screens with the home screen at the bottom. */
 export function MyApp() {
-  const fontsReady = useFontsReady();
   useEffect(() => listenToBackRequests(), []);
   const { Root } = platform();
-  if (!fontsReady) return null;
 
   return (
     <SafeAreaProvider>
@@ -55,34 +53,6 @@ export function MyApp() {
         </Root>
       </PaperProvider>
     </SafeAreaProvider>
-  );
-}
-
-/**
- * The fonts start loading as soon as the code runs, beside the platform's own start. A font that
- * cannot load must not keep the app from starting: the system font stands in.
- */
-let fontsLoaded = false;
-const fontListeners = new Set<() => void>();
-let fontsLoading: Promise<void> | undefined;
-function loadFonts(): Promise<void> {
-  fontsLoading ??= loadAsync(APP_FONTS)
-    .catch(() => {})
-    .then(() => {
-      fontsLoaded = true;
-      for (const listener of fontListeners) listener();
-    });
-  return fontsLoading;
-}
-
-function useFontsReady(): boolean {
-  useEffect(() => void loadFonts(), []);
-  return useSyncExternalStore(
-    (listener) => {
-      fontListeners.add(listener);
-      return () => fontListeners.delete(listener);
-    },
-    () => fontsLoaded,
   );
 }
 

@@ -1,0 +1,34 @@
+import { loadAsync } from 'expo-font';
+import { useSyncExternalStore } from 'react';
+
+import { APP_FONTS } from './theme';
+
+/**
+ * The app's fonts load from the first moment, beside the platform's own start, and nothing waits
+ * for them but the first texts: the home screen's buttons. A font that cannot load must not keep
+ * the app from starting; the system font stands in.
+ */
+let loaded = false;
+let loading: Promise<void> | undefined;
+const listeners = new Set<() => void>();
+
+export function loadFonts(): Promise<void> {
+  loading ??= loadAsync(APP_FONTS)
+    .catch(() => {})
+    .then(() => {
+      loaded = true;
+      for (const listener of listeners) listener();
+    });
+  return loading;
+}
+
+export function useFontsReady(): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      void loadFonts();
+      return () => listeners.delete(listener);
+    },
+    () => loaded,
+  );
+}
