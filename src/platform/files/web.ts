@@ -37,19 +37,8 @@ export async function createWebFileService(): Promise<FileService> {
     return folder.getFileHandle(name, { create });
   };
 
-  const writers = createSyncWriters();
-  const openWriter = async (file: string): Promise<FileWriter> => {
-    if (writers) {
-      const { dir, name } = split(file);
-      const writer = await writers.open(dir, name);
-      sizes.set(file, 0);
-      return {
-        write: (chunk) => writer.write(chunk),
-        close: async () => {
-          sizes.set(file, await writer.close());
-        },
-      };
-    }
+  /** A writable stream: cheap to open, slow for large files. */
+  const openStream = async (file: string): Promise<FileWriter> => {
     const writable = await (await handle(file, true)).createWritable({ keepExistingData: false });
     sizes.set(file, 0);
     let written = 0;
@@ -61,6 +50,21 @@ export async function createWebFileService(): Promise<FileService> {
       close: async () => {
         await writable.close();
         sizes.set(file, written);
+      },
+    };
+  };
+
+  // Large files, piece by piece, go through the worker's access handles where there are any.
+  const writers = createSyncWriters();
+  const openWriter = async (file: string): Promise<FileWriter> => {
+    if (!writers) return openStream(file);
+    const { dir, name } = split(file);
+    const writer = await writers.open(dir, name);
+    sizes.set(file, 0);
+    return {
+      write: (chunk) => writer.write(chunk),
+      close: async () => {
+        sizes.set(file, await writer.close());
       },
     };
   };
@@ -83,8 +87,9 @@ export async function createWebFileService(): Promise<FileService> {
     size: (file) => sizes.get(file) ?? -1,
     readFile: async (file) =>
       new Uint8Array(await (await (await handle(file, false)).getFile()).arrayBuffer()),
+    // Whole small files (the catalogue) need no worker to start first.
     writeFile: async (file, bytes) => {
-      const writer = await openWriter(file);
+      const writer = await openStream(file);
       await writer.write(bytes);
       await writer.close();
     },
