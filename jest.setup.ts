@@ -13,3 +13,10 @@ beforeEach(() => {
 // eslint-disable-next-line import/first
 import { configure } from '@testing-library/react-native';
 configure({ asyncUtilTimeout: 5000 });
+
+// The screen tests run on real files, SQLite, HTTP and the ad simulation's timers, whose answers
+// arrive on their own time rather than inside act(); the tests wait for what a person would see
+// (findBy, waitFor). React's warnings about updates outside act() would only be noise here.
+beforeEach(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+});
