@@ -5,9 +5,9 @@
  * share one list.
  */
 
-/** @typedef {{ env: string, development: string, secret?: boolean }} SettingSpec */
+/** @typedef {{ env: string, development: string, secret?: boolean }} SettingDefinition */
 
-/** @type {Record<string, SettingSpec>} */
+/** @type {Record<string, SettingDefinition>} */
 const SETTINGS = {
   storeUrl: {
     env: 'LORIVAN_STORE_URL',
@@ -48,9 +48,9 @@ function readSettings(env) {
   /** @type {Record<string, string>} */
   const values = {};
   const stillDevelopment = [];
-  for (const [name, spec] of Object.entries(SETTINGS)) {
-    const value = env[spec.env] || spec.development;
-    if (value === spec.development) stillDevelopment.push(spec.env);
+  for (const [name, setting] of Object.entries(SETTINGS)) {
+    const value = env[setting.env] || setting.development;
+    if (value === setting.development) stillDevelopment.push(setting.env);
     values[name] = value;
   }
   if (release && stillDevelopment.length > 0) {

@@ -2,7 +2,7 @@
 const { SETTINGS, readSettings } = require('./settings.js');
 
 const releaseEnv = Object.fromEntries(
-  Object.values(SETTINGS).map((spec, i) => [spec.env, `${spec.development}-release${i}`]),
+  Object.values(SETTINGS).map((setting, i) => [setting.env, `${setting.development}-release${i}`]),
 );
 releaseEnv.LORIVAN_DOWNLOAD_ACCESS_VALUE = 'abcdefgh12345678';
 releaseEnv.LORIVAN_RELEASE = '1';
