@@ -13,18 +13,26 @@ export async function createWebFileService(): Promise<FileService> {
   const sizes = new Map<string, number>();
   const DIRECTORIES = ['databases', 'documents'];
 
-  for (const name of DIRECTORIES) {
-    const dir = await root.getDirectoryHandle(name, { create: true });
-    // entries() is in every browser that has this file system, but not yet in TypeScript's DOM lib.
-    const entries = (
-      dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-    ).entries();
-    for await (const [entry, handle] of entries) {
-      if (handle.kind === 'file') {
-        sizes.set(`/${name}/${entry}`, (await (handle as FileSystemFileHandle).getFile()).size);
+  // Read at every start, so the directories and their files are looked at all at once.
+  const reads: Promise<void>[] = [];
+  await Promise.all(
+    DIRECTORIES.map(async (name) => {
+      const dir = await root.getDirectoryHandle(name, { create: true });
+      // entries() is in every browser with this file system, but not yet in TypeScript's DOM lib.
+      const entries = (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries();
+      for await (const [entry, handle] of entries) {
+        if (handle.kind !== 'file') continue;
+        reads.push(
+          (handle as FileSystemFileHandle)
+            .getFile()
+            .then((file) => void sizes.set(`/${name}/${entry}`, file.size)),
+        );
       }
-    }
-  }
+    }),
+  );
+  await Promise.all(reads);
 
   const split = (file: string) => {
     const match = /^\/([^/]+)\/([^/]+)$/.exec(file);
