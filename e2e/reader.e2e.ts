@@ -49,6 +49,12 @@ describe('reading a book in the browser', () => {
     await page.goBack();
     await page.getByTestId('book-0-on-device').waitFor();
 
+    // The catalogue keeps the change across a restart, as on the phone.
+    await page.reload();
+    await page.getByText('کتاب ها', { exact: true }).click();
+    await page.getByTestId('subject-0').click();
+    await page.getByTestId('book-0-on-device').waitFor();
+
     // Deleting takes the book off the device and fetches it again at once.
     await page.getByTestId('book-0').click();
     await page.getByTestId('sim-ad-close').click();
