@@ -1,6 +1,7 @@
 import { File } from 'expo-file-system';
 
-import { failures, invalidHeader, withoutHeaderValues } from './failures';
+import { startAbortable } from './abortable';
+import { failures, withoutHeaderValues } from './failures';
 import {
   HttpFailure,
   type BaseOptions,
@@ -31,42 +32,26 @@ class AndroidHttpClient implements HttpClient {
   readonly options: BaseOptions = { headers: {} };
 
   async download(url: string, options: DownloadOptions): Promise<DownloadResult> {
-    if (options.cancelToken.isCancelled) throw failures.cancelled();
-    const headers = { ...this.options.headers };
-    const refused = invalidHeader(headers);
-    if (refused) throw refused;
-
-    const controller = new AbortController();
-    let stopped: HttpFailure | undefined;
-    const stop = (failure: HttpFailure) => {
-      stopped ??= failure;
-      controller.abort();
-    };
-    const unsubscribe = options.cancelToken.onCancel(() => stop(failures.cancelled()));
-    const ms = this.options.connectTimeoutMs;
-    let timer: ReturnType<typeof setTimeout> | null =
-      ms !== undefined && ms > 0 ? setTimeout(() => stop(failures.connectTimeout(ms)), ms) : null;
+    const attempt = startAbortable(this.options, options);
 
     // The first event carries the announced length (or -1); the last one the task makes up from
     // the file's size, so the announced length is kept from the first.
     let announced: number | undefined;
     let count = 0;
     const task = File.createDownloadTask(url, new File(asUri(options.destination)), {
-      headers,
-      signal: controller.signal,
+      headers: attempt.headers,
+      signal: attempt.signal,
       onProgress: ({ bytesWritten, totalBytes }) => {
-        if (timer) {
-          clearTimeout(timer);
-          timer = null;
-        }
+        attempt.connected();
         announced ??= totalBytes;
-        if (bytesWritten <= count || stopped) return;
+        if (bytesWritten <= count || attempt.stopped()) return;
         count = bytesWritten;
         options.onReceiveProgress?.(count, announced);
       },
     });
     try {
       const file = await task.downloadAsync();
+      const stopped = attempt.stopped();
       if (stopped) throw stopped;
       if (!file) throw failures.unknown('download paused');
       const received = file.size ?? 0;
@@ -74,12 +59,12 @@ class AndroidHttpClient implements HttpClient {
       if (total >= 0 && received < total) throw failures.cutShort(received, total);
       return { statusCode: 200, received, total };
     } catch (error) {
+      const stopped = attempt.stopped();
       if (stopped) throw stopped;
       if (error instanceof HttpFailure) throw error;
-      throw failureFromNativeError(error, headers, announced !== undefined);
+      throw failureFromNativeError(error, attempt.headers, announced !== undefined);
     } finally {
-      if (timer) clearTimeout(timer);
-      unsubscribe();
+      attempt.end();
       try {
         task.release();
       } catch {

@@ -1,6 +1,7 @@
 import type { FileService, FileWriter } from '../files/types';
 import { BatchWriter } from './batch_writer';
-import { announcedLength, failureFromNodeError, failures, invalidHeader } from './failures';
+import { startAbortable } from './abortable';
+import { announcedLength, failureFromNodeError, failures } from './failures';
 import {
   HttpFailure,
   type BaseOptions,
@@ -37,34 +38,20 @@ class WebHttpClient implements HttpClient {
   ) {}
 
   async download(url: string, options: DownloadOptions): Promise<DownloadResult> {
-    if (options.cancelToken.isCancelled) throw failures.cancelled();
-    const headers = { ...this.options.headers };
-    const refused = invalidHeader(headers);
-    if (refused) throw refused;
-
-    const controller = new AbortController();
-    let stopped: HttpFailure | undefined;
-    const stop = (failure: HttpFailure) => {
-      stopped ??= failure;
-      controller.abort();
-    };
-    const unsubscribe = options.cancelToken.onCancel(() => stop(failures.cancelled()));
-    const ms = this.options.connectTimeoutMs;
-    const timer =
-      ms !== undefined && ms > 0 ? setTimeout(() => stop(failures.connectTimeout(ms)), ms) : null;
+    const attempt = startAbortable(this.options, options);
     try {
       let response: Response;
       try {
         response = await this.fetchImpl(url, {
-          headers,
+          headers: attempt.headers,
           redirect: options.followRedirects ? 'follow' : 'manual',
-          signal: controller.signal,
+          signal: attempt.signal,
           // A book is kept as a file; a second copy in the HTTP cache is only waste.
           cache: 'no-store',
           credentials: 'omit',
         });
       } finally {
-        if (timer) clearTimeout(timer);
+        attempt.connected();
       }
       if (response.type === 'opaqueredirect') {
         throw new HttpFailure('badResponse', 'redirect not followed');
@@ -72,15 +59,16 @@ class WebHttpClient implements HttpClient {
       if (response.status < 200 || response.status > 299) {
         throw failures.badStatus(response.status);
       }
-      return await this.receive(response, options, () => stopped);
+      return await this.receive(response, options, attempt.stopped);
     } catch (error) {
+      const stopped = attempt.stopped();
       if (stopped) throw stopped;
       if (error instanceof HttpFailure) throw error;
-      throw failureFromFetchError(error, headers);
+      throw failureFromFetchError(error, attempt.headers);
     } finally {
-      unsubscribe();
+      attempt.end();
       // Frees the connection when the body was not read to its end.
-      controller.abort();
+      attempt.abort();
     }
   }
 
