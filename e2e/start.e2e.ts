@@ -18,14 +18,15 @@ describe('start-up in the browser', () => {
     await page.getByText('درباره', { exact: true }).waitFor();
     expect(await page.title()).toBe('Lorivan');
 
-    // 70 % and 60 % of the window's width, 60 high (the pressable part sits inside a 1 px outline).
+    // 70 % and 60 % of the window's width, 60 high.
     const [booksBox, aboutBox] = await Promise.all([
       page.getByRole('button', { name: 'کتاب ها' }).boundingBox(),
       page.getByRole('button', { name: 'درباره' }).boundingBox(),
     ]);
-    expect(booksBox!.width + 2).toBeCloseTo(411 * 0.7, 0);
-    expect(aboutBox!.width + 2).toBeCloseTo(411 * 0.6, 0);
-    expect(booksBox!.height + 2).toBeCloseTo(60, 0);
+    expect(booksBox!.width).toBeCloseTo(411 * 0.7, 0);
+    expect(aboutBox!.width).toBeCloseTo(411 * 0.6, 0);
+    expect(booksBox!.height).toBeCloseTo(60, 0);
+    expect(aboutBox!.height).toBeCloseTo(60, 0);
     expect(await page.getByTestId('home-screen').evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
     expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 
@@ -39,7 +40,7 @@ describe('start-up in the browser', () => {
     await page.setViewportSize({ width: 780, height: 411 });
     await waitFor(
       async () => (await page.getByRole('button', { name: 'کتاب ها' }).boundingBox())?.width ?? 0,
-      (width) => Math.abs(width + 2 - 780 * 0.7) < 1,
+      (width) => Math.abs(width - 780 * 0.7) < 1,
     );
     await context.close();
   });

@@ -1,5 +1,4 @@
 import { ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { AnchoredAdaptive } from './ads/anchored_adaptive';
 import { ConsentProvider } from './ads/consent_provider';
@@ -11,6 +10,7 @@ import { Colors } from './utilities/colors';
 import { useDialogContext, type DialogContext } from './utilities/dialogs';
 import { ScreenState, useScreenState } from './utilities/screen_state';
 import { useFontsReady } from './utilities/fonts';
+import { OutlinedButton } from './utilities/material';
 import { Spinner } from './utilities/spinner';
 import { useSystemBarStyle } from './utilities/system_bars';
 import { UIHelper } from './utilities/ui_helper';
@@ -105,18 +105,13 @@ function HomeButton(props: {
   onPress: () => void;
 }) {
   return (
-    <Button
-      mode="outlined"
+    <OutlinedButton
       onPress={props.onPress}
       style={[styles.button, { width: props.width }]}
-      contentStyle={styles.buttonContent}
-      labelStyle={[
-        styles.buttonLabel,
-        { fontSize: props.fontSize, lineHeight: props.fontSize * 1.4 },
-      ]}
+      labelStyle={[styles.buttonLabel, { fontSize: props.fontSize }]}
     >
       {props.label}
-    </Button>
+    </OutlinedButton>
   );
 }
 
@@ -133,13 +128,6 @@ const styles = StyleSheet.create({
   },
   buttons: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 15 },
-  button: {
-    height: 60,
-    borderRadius: 30,
-    backgroundColor: Colors.red700,
-    justifyContent: 'center',
-  },
-  // Inside the 1 px outline, so that the whole button is 60 high.
-  buttonContent: { height: 58, flexDirection: 'row', justifyContent: 'center' },
-  buttonLabel: { color: Colors.white, fontWeight: '700', fontFamily: 'Yekan' },
+  button: { height: 60, borderRadius: 30, backgroundColor: Colors.red700 },
+  buttonLabel: { color: Colors.white, fontWeight: '700' },
 });

@@ -3,7 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyHomePage } from './home_page';
@@ -15,7 +14,6 @@ import { PDFPreview } from './pages/pdf_preview';
 import { installPlatform, platform, type Platform } from './platform';
 import { DialogHost } from './utilities/dialogs';
 import { loadFonts } from './utilities/fonts';
-import { appTheme } from './utilities/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -26,32 +24,30 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <Root>
-          <DialogHost>
-            <NavigationContainer
-              ref={navigationRef}
-              documentTitle={{ formatter: () => 'Lorivan' }}
-              // Only English (United States) is declared, so pushed screens default to left to right.
-              direction="ltr"
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="MyHomePage">
-                  {(props) => (
-                    <View style={styles.rtl}>
-                      <MyHomePage {...props} />
-                    </View>
-                  )}
-                </Stack.Screen>
-                <Stack.Screen name="ClassesPage" component={ClassesPage} />
-                <Stack.Screen name="BooksPage" component={BooksPage} />
-                <Stack.Screen name="AboutPage" component={AboutPage} />
-                <Stack.Screen name="PDFPreview" component={PDFPreview} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </DialogHost>
-        </Root>
-      </PaperProvider>
+      <Root>
+        <DialogHost>
+          <NavigationContainer
+            ref={navigationRef}
+            documentTitle={{ formatter: () => 'Lorivan' }}
+            // Only English (United States) is declared, so pushed screens default to left to right.
+            direction="ltr"
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="MyHomePage">
+                {(props) => (
+                  <View style={styles.rtl}>
+                    <MyHomePage {...props} />
+                  </View>
+                )}
+              </Stack.Screen>
+              <Stack.Screen name="ClassesPage" component={ClassesPage} />
+              <Stack.Screen name="BooksPage" component={BooksPage} />
+              <Stack.Screen name="AboutPage" component={AboutPage} />
+              <Stack.Screen name="PDFPreview" component={PDFPreview} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </DialogHost>
+      </Root>
     </SafeAreaProvider>
   );
 }

@@ -1,12 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
 
 import { AnchoredAdaptive } from '../ads/anchored_adaptive';
 import { settings } from '../settings';
 import { AppBar } from '../utilities/app_bar';
 import { Colors } from '../utilities/colors';
 import { ListRow } from '../utilities/list';
+import { Divider, Text } from '../utilities/material';
 
 export const ABOUT_TEXT =
   'برنامه Lorivan شامل کتاب های Lorivan و حل تمرینات کتاب های مکتب مطابق نصاب تعلیمی جمهوری اسلامی افغانستان میباشد. این برنامه رایگان بوده و برای استفاده کتاب ها را دانلود نموده و استفاده کنید.';

@@ -1,6 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
 import { AnchoredAdaptive } from '../ads/anchored_adaptive';
 import type { Book } from '../entity/book';
@@ -8,6 +7,7 @@ import { BookDao } from '../entity/book_dao';
 import { pushAndWait, type Navigation } from '../navigation';
 import { AppBar } from '../utilities/app_bar';
 import { fixedRowLayout, ListRow, RowDivider } from '../utilities/list';
+import { Ripple } from '../utilities/material';
 import { Colors } from '../utilities/colors';
 import { ScreenState, useScreenState } from '../utilities/screen_state';
 import { Spinner } from '../utilities/spinner';
@@ -65,10 +65,7 @@ export function BooksPage({
           // Each redraw after the reader closes must show the status it left in the objects.
           extraData={state._books.map((item) => item.status).join()}
           renderItem={({ item, index }) => (
-            <TouchableRipple
-              onPress={() => unawaited(state.openBook(index))}
-              testID={`book-${index}`}
-            >
+            <Ripple onPress={() => unawaited(state.openBook(index))} testID={`book-${index}`}>
               <ListRow
                 leading={
                   <Image source={require('../../assets/images/down.png')} style={styles.picture} />
@@ -85,7 +82,7 @@ export function BooksPage({
                   />
                 }
               />
-            </TouchableRipple>
+            </Ripple>
           )}
         />
       )}

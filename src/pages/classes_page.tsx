@@ -1,6 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
 import { AnchoredAdaptive } from '../ads/anchored_adaptive';
 import type { Book } from '../entity/book';
@@ -9,6 +8,7 @@ import type { Navigation } from '../navigation';
 import { Colors } from '../utilities/colors';
 import { AppBar } from '../utilities/app_bar';
 import { fixedRowLayout, ListRow, RowDivider } from '../utilities/list';
+import { Ripple } from '../utilities/material';
 import { Spinner } from '../utilities/spinner';
 import { ScreenState, useScreenState } from '../utilities/screen_state';
 import { SUBJECT_PICTURES } from '../utilities/subject_pictures';
@@ -81,7 +81,7 @@ export function ClassesPage({ navigation }: { navigation: Navigation }) {
           // The subjects fit in a screen or two: draw them all at once rather than in batches.
           initialNumToRender={24}
           renderItem={({ item, index }) => (
-            <TouchableRipple
+            <Ripple
               rippleColor={Colors.red500}
               onPress={() => navigation.push('BooksPage', { book: state._books[index] })}
               testID={`subject-${index}`}
@@ -100,7 +100,7 @@ export function ClassesPage({ navigation }: { navigation: Navigation }) {
                   }
                 />
               </View>
-            </TouchableRipple>
+            </Ripple>
           )}
         />
       )}

@@ -1,6 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { AnchoredAdaptive } from '../ads/anchored_adaptive';
 import type { Book } from '../entity/book';
@@ -13,7 +11,7 @@ import { CancelToken, HttpFailure, isHttpFailure } from '../platform/http/types'
 import type { DocumentLoadFailure } from '../platform/pdf/types';
 import { settings } from '../settings';
 import { AppBar } from '../utilities/app_bar';
-import { Colors } from '../utilities/colors';
+import { IconButton, Spinner, Text } from '../utilities/material';
 import { ScreenState, useScreenState } from '../utilities/screen_state';
 import { unawaited } from '../utilities/unawaited';
 
@@ -249,9 +247,8 @@ export class _PDFPreviewState extends ScreenState<{ book: Book }> {
         title={this.book.className}
         actions={
           deletable ? (
-            <Appbar.Action
-              icon={({ size, color }) => <MaterialIcons name="delete" size={size} color={color} />}
-              color={Colors.white}
+            <IconButton
+              icon="delete"
               onPress={() => unawaited(this._deleteAction())}
               accessibilityLabel="delete"
               testID="delete-book"
@@ -277,13 +274,7 @@ export function PDFPreview({ route }: { route: { key: string; params: { book: Bo
           <PdfViewer path={state._localFile} onDocumentLoadFailed={state.onDocumentLoadFailed} />
         ) : (
           <View style={styles.status}>
-            {state._isDownloading ? (
-              <ActivityIndicator
-                color={Colors.red500}
-                accessibilityLabel="Loading"
-                testID="spinner"
-              />
-            ) : null}
+            {state._isDownloading ? <Spinner /> : null}
             <Text style={styles.message} testID="reader-message">
               {state._message}
             </Text>

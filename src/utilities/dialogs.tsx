@@ -1,8 +1,16 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { Dialog, Portal } from 'react-native-paper';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { platform } from '../platform';
-import { useEffect } from 'react';
+import { Colors } from './colors';
 
 /** Opens modal dialogs over the screen it belongs to. */
 export interface DialogContext {
@@ -56,13 +64,42 @@ export function DialogHost({ children }: { children: ReactNode }) {
   return (
     <Context.Provider value={context}>
       {children}
-      <Portal>
-        {dialogs.map((dialog) => (
-          <Dialog key={dialog.id} visible onDismiss={dialog.close} dismissable>
-            {dialog.content(dialog.close)}
-          </Dialog>
-        ))}
-      </Portal>
+      {dialogs.map((dialog) => (
+        <Modal
+          key={dialog.id}
+          transparent
+          visible
+          animationType="fade"
+          onRequestClose={dialog.close}
+        >
+          {/* A tap outside the dialog closes it and does nothing else. */}
+          <Pressable style={styles.scrim} onPress={dialog.close} accessibilityLabel="Close dialog">
+            {/* The card takes its own touches, so that they do not reach the scrim. */}
+            <View style={styles.card} onStartShouldSetResponder={() => true}>
+              {dialog.content(dialog.close)}
+            </View>
+          </Pressable>
+        </Modal>
+      ))}
     </Context.Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  scrim: {
+    flex: 1,
+    backgroundColor: '#00000066',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 560,
+    maxHeight: '90%',
+    borderRadius: 28,
+    backgroundColor: Colors.white,
+    paddingTop: 24,
+    elevation: 24,
+  },
+});

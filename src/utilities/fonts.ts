@@ -1,7 +1,11 @@
 import { loadAsync } from 'expo-font';
 import { useSyncExternalStore } from 'react';
 
-import { APP_FONTS } from './theme';
+/** The fonts the app ships, by family name; "Yekan" is the theme's (see material.tsx). */
+export const APP_FONTS = {
+  Yekan: require('yekan-font/fonts/Yekan.ttf'),
+  Raleway: require('@expo-google-fonts/raleway/400Regular/Raleway_400Regular.ttf'),
+};
 
 /**
  * The app's fonts load from the first moment, beside the platform's own start, and nothing waits

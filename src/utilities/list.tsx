@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Colors } from './colors';
+import { Text } from './material';
 
 /**
  * The catalogue lists have rows of one fixed height, so the list can place any row without
@@ -55,7 +56,7 @@ export function ListRow({
 }
 
 const styles = StyleSheet.create({
-  divider: { height: DIVIDER_HEIGHT, backgroundColor: '#E0E0E0' },
+  divider: { height: DIVIDER_HEIGHT, backgroundColor: Colors.divider },
   row: {
     height: ROW_HEIGHT,
     flexDirection: 'row',

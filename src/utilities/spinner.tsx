@@ -1,12 +1,13 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+
+import { Spinner as Indicator } from './material';
 
 /** The waiting screen's spinner: a 50 × 50 box in the middle of the body. */
-export function Spinner({ color }: { color?: string }) {
+export function Spinner() {
   return (
     <View style={styles.centre}>
       <View style={styles.box}>
-        <ActivityIndicator color={color} accessibilityLabel="Loading" testID="spinner" />
+        <Indicator />
       </View>
     </View>
   );

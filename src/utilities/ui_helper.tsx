@@ -1,12 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
 
 import { platform } from '../platform';
 import { settings } from '../settings';
 import type { SystemBarStyle } from '../platform/system/types';
 import type { DialogContext } from './dialogs';
 import { Colors } from './colors';
+import { OutlinedButton, Text } from './material';
 import { unawaited } from './unawaited';
 
 /** The home screen's helpers: its system bar style, the support-or-exit dialog and the store link. */
@@ -26,32 +26,27 @@ export class UIHelper {
   static onBackPressed(context: DialogContext): Promise<void> {
     return context.showDialog((close) => (
       <>
-        <Dialog.Title style={styles.rtl}>حمایت از برنامه</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView>
-            <Text style={[styles.line, styles.rtl]}>
-              برای بهتر شدن برنامه با ۵ ستاره حمایت کنید
-            </Text>
-            <Text style={[styles.line, styles.rtl]}>تشکر !</Text>
-          </ScrollView>
-        </Dialog.ScrollArea>
+        <Text style={[styles.title, styles.rtl]}>حمایت از برنامه</Text>
+        <ScrollView style={styles.content}>
+          <Text style={[styles.line, styles.rtl]}>برای بهتر شدن برنامه با ۵ ستاره حمایت کنید</Text>
+          <Text style={[styles.line, styles.rtl]}>تشکر !</Text>
+        </ScrollView>
         <View style={styles.actions}>
-          <Button
-            mode="outlined"
-            textColor={Colors.black}
+          <OutlinedButton
+            labelStyle={styles.black}
             onPress={() => {
               unawaited(UIHelper.launchURL());
               close();
             }}
           >
             حمایت میکنم
-          </Button>
-          <Button mode="outlined" onPress={() => platform().system.exitApp()}>
+          </OutlinedButton>
+          <OutlinedButton onPress={() => platform().system.exitApp()}>
             <View style={styles.exitLabel}>
-              <Text style={styles.exitText}>خروج</Text>
+              <Text style={styles.black}>خروج</Text>
               <MaterialIcons name="exit-to-app" size={18} color={Colors.black} />
             </View>
-          </Button>
+          </OutlinedButton>
         </View>
       </>
     ));
@@ -67,7 +62,8 @@ export class UIHelper {
 
 const styles = StyleSheet.create({
   rtl: { direction: 'rtl', writingDirection: 'rtl', textAlign: 'right' },
-  scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 24 },
+  title: { fontSize: 24, paddingHorizontal: 24, paddingBottom: 16 },
+  content: { paddingHorizontal: 24, flexGrow: 0 },
   line: { fontSize: 16 },
   // The dialog keeps the app's default direction: support first (left), exit after it.
   actions: {
@@ -77,5 +73,5 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
   },
   exitLabel: { direction: 'ltr', flexDirection: 'row', alignItems: 'center', gap: 5 },
-  exitText: { color: Colors.black },
+  black: { color: Colors.black },
 });
