@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useLayoutEffect, useReducer, useState } from 'react';
 
 /**
  * The state holder of a screen: it keeps the screen's fields and operations, so the logic can run
@@ -56,7 +56,8 @@ export function useScreenState<S extends ScreenState<any>>(create: () => S, prop
   const [state] = useState(create);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   state.receive(props);
-  useEffect(() => {
+  // Before the first frame is painted, as a screen's start belongs to its insertion.
+  useLayoutEffect(() => {
     state.attach(redraw);
     state.initState();
     return () => {
