@@ -11,7 +11,7 @@ import { useDialogContext, type DialogContext } from './utilities/dialogs';
 import { ScreenState, useScreenState } from './utilities/screen_state';
 import { useFontsReady } from './utilities/fonts';
 import { OutlinedButton } from './utilities/material';
-import { Spinner } from './utilities/spinner';
+import { SpinnerBox } from './utilities/spinner';
 import { useSystemBarStyle } from './utilities/system_bars';
 import { UIHelper } from './utilities/ui_helper';
 import { unawaited } from './utilities/unawaited';
@@ -90,7 +90,7 @@ export function MyHomePage({
             />
           </View>
         ) : (
-          <Spinner />
+          <SpinnerBox />
         )}
       </ImageBackground>
       <AnchoredAdaptive />

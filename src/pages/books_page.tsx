@@ -6,11 +6,11 @@ import type { Book } from '../entity/book';
 import { BookDao } from '../entity/book_dao';
 import { pushAndWait, type Navigation } from '../navigation';
 import { AppBar } from '../utilities/app_bar';
-import { fixedRowLayout, ListRow, RowDivider } from '../utilities/list';
-import { Ripple } from '../utilities/material';
+import { fixedRowLayout, ListRow } from '../utilities/list';
+import { Divider, Ripple } from '../utilities/material';
 import { Colors } from '../utilities/colors';
 import { ScreenState, useScreenState } from '../utilities/screen_state';
-import { Spinner } from '../utilities/spinner';
+import { SpinnerBox } from '../utilities/spinner';
 import { unawaited } from '../utilities/unawaited';
 
 interface BooksProps {
@@ -54,13 +54,13 @@ export function BooksPage({
     <View style={styles.screen}>
       <AppBar title={`کتاب های ${book.bookName}`} />
       {state._books.length === 0 ? (
-        <Spinner />
+        <SpinnerBox />
       ) : (
         <FlatList
           style={styles.list}
           data={state._books}
           keyExtractor={(item) => String(item.id)}
-          ItemSeparatorComponent={RowDivider}
+          ItemSeparatorComponent={Divider}
           getItemLayout={fixedRowLayout}
           // Each redraw after the reader closes must show the status it left in the objects.
           extraData={state._books.map((item) => item.status).join()}

@@ -7,9 +7,9 @@ import { BookDao } from '../entity/book_dao';
 import type { Navigation } from '../navigation';
 import { Colors } from '../utilities/colors';
 import { AppBar } from '../utilities/app_bar';
-import { fixedRowLayout, ListRow, RowDivider } from '../utilities/list';
-import { Ripple } from '../utilities/material';
-import { Spinner } from '../utilities/spinner';
+import { fixedRowLayout, ListRow } from '../utilities/list';
+import { Divider, Ripple } from '../utilities/material';
+import { SpinnerBox } from '../utilities/spinner';
 import { ScreenState, useScreenState } from '../utilities/screen_state';
 import { SUBJECT_PICTURES } from '../utilities/subject_pictures';
 import { useSystemBarStyle } from '../utilities/system_bars';
@@ -70,13 +70,13 @@ export function ClassesPage({ navigation }: { navigation: Navigation }) {
     <View style={styles.screen}>
       <AppBar title="کتاب ها" />
       {state._books.length === 0 ? (
-        <Spinner />
+        <SpinnerBox />
       ) : (
         <FlatList
           style={styles.list}
           data={state._books}
           keyExtractor={(book, index) => `${book.ordeer}-${index}`}
-          ItemSeparatorComponent={RowDivider}
+          ItemSeparatorComponent={Divider}
           getItemLayout={fixedRowLayout}
           // The subjects fit in a screen or two: draw them all at once rather than in batches.
           initialNumToRender={24}

@@ -1,18 +1,14 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Colors } from './colors';
 import { Text } from './material';
 
 /**
  * The catalogue lists have rows of one fixed height, so the list can place any row without
  * measuring the ones before it: long lists scroll without dropped frames.
  */
-export const ROW_HEIGHT = 72;
+const ROW_HEIGHT = 72;
+/** The height of `Divider`, which the lists put between rows. */
 const DIVIDER_HEIGHT = 1;
-
-export function RowDivider() {
-  return <View style={styles.divider} />;
-}
 
 export const fixedRowLayout = (_: unknown, index: number) => ({
   length: ROW_HEIGHT + DIVIDER_HEIGHT,
@@ -56,7 +52,6 @@ export function ListRow({
 }
 
 const styles = StyleSheet.create({
-  divider: { height: DIVIDER_HEIGHT, backgroundColor: Colors.divider },
   row: {
     height: ROW_HEIGHT,
     flexDirection: 'row',

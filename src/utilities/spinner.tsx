@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Spinner as Indicator } from './material';
+import { Spinner } from './material';
 
 /** The waiting screen's spinner: a 50 × 50 box in the middle of the body. */
-export function Spinner() {
+export function SpinnerBox() {
   return (
     <View style={styles.centre}>
       <View style={styles.box}>
-        <Indicator />
+        <Spinner />
       </View>
     </View>
   );
