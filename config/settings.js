@@ -5,7 +5,11 @@
  * share one list.
  */
 
-/** @typedef {{ env: string, development: string, secret?: boolean }} SettingDefinition */
+/**
+ * `releaseDefault`: the development value is also the right one for a release (the ad request
+ * settings for an audience of children), so a release may keep it.
+ * @typedef {{ env: string, development: string, secret?: boolean, releaseDefault?: boolean }} SettingDefinition
+ */
 
 /** @type {Record<string, SettingDefinition>} */
 const SETTINGS = {
@@ -37,6 +41,22 @@ const SETTINGS = {
     env: 'LORIVAN_APP_OPEN_AD_UNIT_ID',
     development: 'ca-app-pub-3940256099942544/9257395921',
   },
+  // The ad SDK's request configuration: the app's users are school children.
+  maxAdContentRating: {
+    env: 'LORIVAN_MAX_AD_CONTENT_RATING',
+    development: 'G',
+    releaseDefault: true,
+  },
+  tagForChildDirectedTreatment: {
+    env: 'LORIVAN_TAG_FOR_CHILD_DIRECTED_TREATMENT',
+    development: 'true',
+    releaseDefault: true,
+  },
+  tagForUnderAgeOfConsent: {
+    env: 'LORIVAN_TAG_FOR_UNDER_AGE_OF_CONSENT',
+    development: 'true',
+    releaseDefault: true,
+  },
 };
 
 /**
@@ -50,13 +70,12 @@ function readSettings(env) {
   const stillDevelopment = [];
   for (const [name, setting] of Object.entries(SETTINGS)) {
     const value = env[setting.env] || setting.development;
-    if (value === setting.development) stillDevelopment.push(setting.env);
+    if (value === setting.development && !setting.releaseDefault)
+      stillDevelopment.push(setting.env);
     values[name] = value;
   }
   if (release && stillDevelopment.length > 0) {
-    throw new Error(
-      `A release build needs its own values for: ${stillDevelopment.join(', ')}`,
-    );
+    throw new Error(`A release build needs its own values for: ${stillDevelopment.join(', ')}`);
   }
   if (!/^[a-z0-9]{16}$/.test(values.downloadAccessValue)) {
     throw new Error(`${SETTINGS.downloadAccessValue.env} must be 16 lowercase letters or digits`);

@@ -14,6 +14,12 @@ export interface Settings {
   bannerAdUnitId: string;
   interstitialAdUnitId: string;
   appOpenAdUnitId: string;
+  /** The ad SDK's request configuration: "G", "PG", "T" or "MA". */
+  maxAdContentRating: string;
+  /** "true" or "false". */
+  tagForChildDirectedTreatment: string;
+  /** "true" or "false". */
+  tagForUnderAgeOfConsent: string;
 }
 
 /** Fixed at build time by the Expo config; tests and tools get the development values. */

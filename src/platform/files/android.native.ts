@@ -46,5 +46,6 @@ export function createAndroidFileService(): FileService {
       const file = new File(asUri(path));
       if (file.exists) file.delete();
     },
+    freeSpace: async () => Paths.availableDiskSpace,
   };
 }

@@ -1,4 +1,4 @@
-import { promises as fs, existsSync, mkdirSync, statSync } from 'node:fs';
+import { promises as fs, existsSync, mkdirSync, statSync, statfsSync } from 'node:fs';
 import * as path from 'node:path';
 
 import type { FileService, FileWriter } from './types';
@@ -27,5 +27,9 @@ export function createNodeFileService(rootDir: string): FileService {
     },
     rename: (from, to) => fs.rename(from, to),
     delete: (file) => fs.rm(file, { force: true }),
+    freeSpace: async () => {
+      const { bavail, bsize } = statfsSync(rootDir);
+      return bavail * bsize;
+    },
   };
 }

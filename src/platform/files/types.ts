@@ -22,4 +22,6 @@ export interface FileService {
   rename(from: string, to: string): Promise<void>;
   /** Removes the file at `path`; a missing file is not an error. */
   delete(path: string): Promise<void>;
+  /** Bytes the app can still write to its storage (Infinity when the platform cannot tell). */
+  freeSpace(): Promise<number>;
 }

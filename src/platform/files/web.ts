@@ -123,6 +123,10 @@ export async function createWebFileService(): Promise<FileService> {
       sizes.set(to, size);
     },
     delete: remove,
+    freeSpace: async () => {
+      const { quota, usage } = await navigator.storage.estimate();
+      return quota === undefined ? Infinity : Math.max(0, quota - (usage ?? 0));
+    },
   };
 }
 
