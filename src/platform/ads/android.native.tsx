@@ -1,18 +1,21 @@
 /**
  * The ads service on Android, over react-native-google-mobile-ads. Only this file and the
  * consent service's Android file import that library, and both are native-only, so the web
- * build never sees it.
+ * build never sees it. The life of a full-screen ad and the banners are the ones the simulated
+ * SDK uses too (full_screen.ts, banner_store.ts); this file connects them to the library.
  *
- * Two things the library decides for us:
- * - A banner's request is made by the SDK's banner view when it is drawn: there is no loading
- *   a banner off screen. So `load()` arms the banner, the BannerView draws the SDK's view, and
- *   that view makes the request; the app must draw BannerView from `load()` on (it draws nothing
- *   until an ad is in). A later `load()` while drawn asks the view for a fresh ad.
+ * What the library decides for us:
+ * - The request configuration (content rating, age treatment) is global to the SDK and applies
+ *   to the requests made after it is set (classic ReactNativeGoogleMobileAdsModule.kt:
+ *   setRequestConfiguration → MobileAds.setRequestConfiguration, then resolves). So it is set
+ *   first, before `initialize`, and every load and banner request waits for it to be in force.
+ * - A banner's request is made by the SDK's banner view when it is drawn (banner_store.ts).
  * - There is no query for the anchored adaptive height ahead of a load. The size query gives the
  *   width and our estimate of the height, to size the slot by; once an ad is in, the banner's
  *   `size` is the size the SDK gave it.
+ * - App-open ads take no orientation: the SDK follows the device's.
  */
-import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
+import { useEffect, useRef } from 'react';
 import { AppState as NativeAppState, Dimensions, type AppStateStatus } from 'react-native';
 import {
   AdEventType,
@@ -20,34 +23,24 @@ import {
   BannerAd as GmaBannerView,
   BannerAdSize,
   InterstitialAd as GmaInterstitialAd,
+  MaxAdContentRating,
   MobileAds,
-  type AdErrorPayload,
   type AdEventListener,
   type AdShowOptions,
+  type RequestConfiguration,
   type ResponseInfo as GmaResponseInfo,
 } from 'react-native-google-mobile-ads';
 
+import { createBannerRegistry, type BannerStore } from './banner_store';
+import { AppStateGate, adText, anchoredAdaptiveSize, responseInfoText } from './common';
+import { adErrorFromLibrary } from './errors';
+import { FullScreenAdLife } from './full_screen';
 import {
-  AppStateGate,
-  LoadErrorCode,
-  ShowErrorCode,
-  adText,
-  anchoredAdaptiveSize,
-  loadError,
-  responseInfoText,
-  showError,
-  type SdkAdError,
-} from './common';
-import type {
-  AdsService,
-  AdSize,
-  AppOpenAd,
-  AppState,
-  BannerAd,
-  BannerAdListener,
-  InterstitialAd,
-  LoadCallback,
-} from './types';
+  CHILD_SAFE_REQUEST_CONFIGURATION,
+  ageRestrictedTreatment,
+  type AdRequestConfiguration,
+} from './request_configuration';
+import type { AdsService, AppOpenAd, AppState, InterstitialAd, LoadCallback } from './types';
 
 /** What the library's interstitial and app-open classes have in common. */
 interface NativeFullScreenAd {
@@ -58,262 +51,136 @@ interface NativeFullScreenAd {
   destroy(): void;
 }
 
-type NativeAdError = Error & Partial<AdErrorPayload>;
-
-// The library names its failures; the app's errors carry the Android SDK's numbers.
-const LOAD_CODES: Record<string, number> = {
-  'internal-error': LoadErrorCode.internal,
-  'invalid-request': LoadErrorCode.invalidRequest,
-  'invalid-argument': LoadErrorCode.invalidRequest,
-  'network-error': LoadErrorCode.network,
-  timeout: LoadErrorCode.network,
-  'no-fill': LoadErrorCode.noFill,
-  'app-id-missing': LoadErrorCode.appIdMissing,
-  'mediation-no-fill': LoadErrorCode.mediationNoFill,
-  'request-id-mismatch': LoadErrorCode.requestIdMismatch,
-  'invalid-ad-string': LoadErrorCode.invalidAdString,
-};
-const SHOW_CODES: Record<string, number> = {
-  'internal-error': ShowErrorCode.internal,
-  'ad-already-used': ShowErrorCode.adReused,
-  'not-ready': ShowErrorCode.notReady,
-  'app-not-foreground': ShowErrorCode.appNotForeground,
-  'mediation-show-error': ShowErrorCode.mediationShowError,
-};
-
-function toAdError(error: unknown, phase: 'load' | 'show'): SdkAdError {
-  const native = (error ?? {}) as NativeAdError;
-  const reason = native.reason ?? native.code ?? 'unknown';
-  const message = native.message || String(error);
-  const code = (phase === 'load' ? LOAD_CODES : SHOW_CODES)[reason] ?? 0;
-  return phase === 'load' ? loadError(code, message) : showError(code, message);
-}
-
 function responseText(info: GmaResponseInfo | null | undefined) {
   return info ? responseInfoText(info.responseId, info.adapterClassName) : null;
 }
 
-interface BannerSnapshot {
-  requested: boolean;
-  disposed: boolean;
+/** The library's form of the configuration. */
+export function libraryRequestConfiguration(
+  configuration: AdRequestConfiguration,
+): RequestConfiguration {
+  return {
+    maxAdContentRating: MaxAdContentRating[configuration.maxAdContentRating],
+    ageRestrictedTreatment: ageRestrictedTreatment(
+      configuration,
+    ) as RequestConfiguration['ageRestrictedTreatment'],
+  };
 }
 
-interface BannerInternals {
-  adUnitId: string;
-  requestedWidth: number;
-  subscribe(listener: () => void): () => void;
-  snapshot(): BannerSnapshot;
-  attach(view: RefObject<GmaBannerView | null>): () => void;
-  onLoaded(dimensions: { width: number; height: number; responseInfo?: GmaResponseInfo }): void;
-  onFailed(error: NativeAdError): void;
+export interface AndroidAdsOptions {
+  requestConfiguration?: AdRequestConfiguration;
 }
 
-export function createAndroidAds(): AdsService {
+export function createAndroidAds(options: AndroidAdsOptions = {}): AdsService {
   const gate = new AppStateGate('foreground');
   let nextId = 1;
   let listening = false;
 
+  // Set at once, so that it comes before the SDK's initialisation and before any request. A
+  // configuration that cannot be set means no ad is requested: none may go out without it.
+  const configured: Promise<void> = Promise.resolve().then(() =>
+    MobileAds().setRequestConfiguration(
+      libraryRequestConfiguration(options.requestConfiguration ?? CHILD_SAFE_REQUEST_CONFIGURATION),
+    ),
+  );
+  configured.catch((error: unknown) =>
+    console.log(`Ad request configuration could not be set, so no ad is requested: ${error}`),
+  );
+
   function loadFullScreen<Ad>(
     kind: 'InterstitialAd' | 'AppOpenAd',
     adUnitId: string,
-    native: NativeFullScreenAd,
+    create: () => NativeFullScreenAd,
     callback: LoadCallback<Ad>,
   ): void {
     const text = adText(kind, adUnitId, nextId++);
-    let loaded = false;
-    let disposed = false;
-    let used = false;
-    let showing = false;
-    let immersive = false;
-    let release: (() => void) | null = null;
-
-    const destroyNative = () => {
-      native.removeAllListeners();
-      native.destroy();
-    };
-    // The show is over, one way or another: app state counts again, and a released ad whose
-    // destruction waited for its activity to go is destroyed now.
-    const endShow = () => {
-      showing = false;
-      release?.();
-      release = null;
-      if (disposed) destroyNative();
-    };
-    const failShow = (error: SdkAdError) => {
-      if (!showing) return;
-      endShow();
-      if (!disposed) ad.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(ad, error);
-    };
-
-    const ad: InterstitialAd = {
-      fullScreenContentCallback: undefined,
-      toString: () => text,
-      async setImmersiveMode(on) {
-        immersive = on;
-      },
-      async dispose() {
-        if (disposed) return;
-        disposed = true;
-        if (!showing) destroyNative();
-      },
-      async show() {
-        if (disposed) throw showError(ShowErrorCode.internal, 'The ad has been released.');
-        if (used) {
-          await Promise.resolve();
-          if (!disposed) {
-            ad.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(
-              ad,
-              showError(ShowErrorCode.adReused, 'The ad has already been shown.'),
-            );
+    let native: NativeFullScreenAd | null = null;
+    const life = new FullScreenAdLife(
+      text,
+      gate,
+      {
+        async present({ immersive }) {
+          try {
+            await native?.show({ immersiveModeEnabled: immersive });
+          } catch (error) {
+            throw adErrorFromLibrary(error, 'show');
           }
-          return;
-        }
-        used = true;
-        showing = true;
-        // From here, not from OPENED: the app's activity may report going away before it.
-        release = gate.holdForFullScreenAd();
-        try {
-          await native.show({ immersiveModeEnabled: immersive });
-        } catch (error) {
-          failShow(toAdError(error, 'show'));
-        }
+        },
+        destroy() {
+          native?.removeAllListeners();
+          native?.destroy();
+        },
       },
-    };
+      callback as LoadCallback<InterstitialAd>,
+    );
 
-    native.addAdEventListener(AdEventType.LOADED, () => {
-      if (loaded || disposed) return;
-      loaded = true;
-      callback.onAdLoaded(ad as Ad);
-    });
-    native.addAdEventListener(AdEventType.ERROR, (error) => {
-      if (!loaded) {
-        disposed = true;
-        destroyNative();
-        callback.onAdFailedToLoad(toAdError(error, 'load'));
-      } else {
-        failShow(toAdError(error, 'show'));
-      }
-    });
-    native.addAdEventListener(AdEventType.OPENED, () => {
-      if (showing && !disposed) ad.fullScreenContentCallback?.onAdShowedFullScreenContent?.(ad);
-    });
-    native.addAdEventListener(AdEventType.CLOSED, () => {
-      if (!showing) return;
-      endShow();
-      if (!disposed) ad.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(ad);
-    });
-    native.load();
+    configured.then(
+      () => {
+        if (life.isDisposed) return;
+        native = create();
+        native.addAdEventListener(AdEventType.LOADED, () => life.reportLoaded());
+        // Before the load it is a load failure, after it a show failure; the event says which.
+        native.addAdEventListener(AdEventType.ERROR, (error) =>
+          life.reportError(adErrorFromLibrary(error, life.isLoaded ? 'show' : 'load')),
+        );
+        native.addAdEventListener(AdEventType.OPENED, () => life.reportShowed());
+        native.addAdEventListener(AdEventType.CLOSED, () => life.reportDismissed());
+        native.load();
+      },
+      (error: unknown) => life.reportError(adErrorFromLibrary(error, 'load')),
+    );
   }
 
-  const banners = new WeakMap<BannerAd, BannerInternals>();
-
-  function createBanner(adUnitId: string, size: AdSize, listener: BannerAdListener): BannerAd {
-    const text = adText('BannerAd', adUnitId, nextId++);
-    let currentSize: AdSize = { width: size.width, height: size.height };
-    let responseInfo: { toString(): string } | null = null;
-    let state: BannerSnapshot = { requested: false, disposed: false };
-    const listeners = new Set<() => void>();
-    const views = new Set<RefObject<GmaBannerView | null>>();
-    const setState = (patch: Partial<BannerSnapshot>) => {
-      state = { ...state, ...patch };
-      for (const l of [...listeners]) l();
-    };
-
-    const banner: BannerAd = {
-      get size() {
-        return currentSize;
-      },
-      get responseInfo() {
-        return responseInfo;
-      },
-      toString: () => text,
-      async load() {
-        if (state.disposed) return;
-        if (!state.requested) {
-          // Drawing the SDK's view makes the first request.
-          setState({ requested: true });
-          return;
-        }
-        for (const view of views) view.current?.load();
-      },
-      async dispose() {
-        if (state.disposed) return;
-        views.clear();
-        setState({ disposed: true });
-      },
-    };
-
-    banners.set(banner, {
-      adUnitId,
-      requestedWidth: size.width,
-      subscribe(l) {
-        listeners.add(l);
-        return () => void listeners.delete(l);
-      },
-      snapshot: () => state,
-      attach(view) {
-        views.add(view);
-        return () => void views.delete(view);
-      },
-      onLoaded({ width, height, responseInfo: info }) {
-        if (state.disposed) return;
-        if (width > 0 && height > 0)
-          currentSize = { width: Math.round(width), height: Math.round(height) };
-        responseInfo = responseText(info);
-        listener.onAdLoaded(banner);
-      },
-      onFailed(error) {
-        if (state.disposed) return;
-        responseInfo = responseText(error.responseInfo);
-        listener.onAdFailedToLoad(banner, toAdError(error, 'load'));
-      },
-    });
-    return banner;
-  }
-
-  function BannerView({ ad }: { ad: BannerAd }) {
-    const internals = banners.get(ad);
-    if (!internals) throw new Error(`${String(ad)} was not made by this ads service`);
+  function NativeBanner({ store }: { store: BannerStore }) {
     const view = useRef<GmaBannerView>(null);
-    useEffect(() => internals.attach(view), [internals]);
-    const state = useSyncExternalStore(internals.subscribe, internals.snapshot);
-    if (!state.requested || state.disposed) return null;
+    useEffect(() => store.attach({ reload: () => view.current?.load() }), [store]);
     return (
       <GmaBannerView
         ref={view}
-        unitId={internals.adUnitId}
+        unitId={store.adUnitId}
         size={BannerAdSize.LARGE_ANCHORED_ADAPTIVE_BANNER}
-        width={internals.requestedWidth}
-        onAdLoaded={internals.onLoaded}
-        onAdFailedToLoad={internals.onFailed}
+        width={store.requestedSize.width}
+        onAdLoaded={({ width, height, responseInfo }) =>
+          store.reportLoaded({ width, height }, responseText(responseInfo))
+        }
+        onAdFailedToLoad={(error) =>
+          store.reportFailed(adErrorFromLibrary(error, 'load'), responseText(error.responseInfo))
+        }
       />
     );
   }
+  const banners = createBannerRegistry(NativeBanner, () => configured);
 
   const fromNative = (status: AppStateStatus | null | undefined): AppState | null =>
     status === 'active' ? 'foreground' : status === 'background' ? 'background' : null;
 
   return {
     async initialize() {
+      await configured;
       await MobileAds().initialize();
     },
     loadInterstitial(adUnitId, callback) {
       loadFullScreen(
         'InterstitialAd',
         adUnitId,
-        GmaInterstitialAd.createForAdRequest(adUnitId),
+        () => GmaInterstitialAd.createForAdRequest(adUnitId),
         callback,
       );
     },
     loadAppOpen(adUnitId, _orientation, callback: LoadCallback<AppOpenAd>) {
-      // The library has no orientation for app-open ads: the SDK follows the device's.
-      loadFullScreen('AppOpenAd', adUnitId, GmaAppOpenAd.createForAdRequest(adUnitId), callback);
+      loadFullScreen(
+        'AppOpenAd',
+        adUnitId,
+        () => GmaAppOpenAd.createForAdRequest(adUnitId),
+        callback,
+      );
     },
     async getAnchoredAdaptiveBannerSize(orientation, width) {
       return anchoredAdaptiveSize(orientation, width, Dimensions.get('screen'));
     },
-    createBanner,
-    BannerView,
+    createBanner: (adUnitId, size, listener) =>
+      banners.create(adText('BannerAd', adUnitId, nextId++), adUnitId, size, listener),
+    BannerView: banners.BannerView,
     appState: {
       async start() {
         if (listening) return;

@@ -21,6 +21,7 @@ import { useEffect, useSyncExternalStore, type ComponentType, type ReactNode } f
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ConsentInformation, ConsentService, ConsentStatus } from '../consent/types';
+import { createBannerRegistry, type BannerStore } from './banner_store';
 import {
   AppStateGate,
   LoadErrorCode,
@@ -31,13 +32,16 @@ import {
   responseInfoText,
   showError,
 } from './common';
+import { FullScreenAdLife } from './full_screen';
+import {
+  CHILD_SAFE_REQUEST_CONFIGURATION,
+  requestConfigurationText,
+  type AdRequestConfiguration,
+} from './request_configuration';
 import type {
   AdsService,
-  AdSize,
   AppOpenAd,
   AppState,
-  BannerAd,
-  BannerAdListener,
   InterstitialAd,
   LoadCallback,
 } from './types';
@@ -58,6 +62,14 @@ export interface SimulatedOptions {
   consentForm: 'ok' | 'fail';
   /** Follow the page's visibility as the app's state; on when there is a document. */
   pageVisibility: boolean;
+  /** Set before any request, as the app does on Android; every ad carries and shows it. */
+  requestConfiguration: AdRequestConfiguration;
+}
+
+export interface SimulatedAdRequest {
+  format: 'banner' | 'interstitial' | 'appOpen';
+  adUnitId: string;
+  configuration: AdRequestConfiguration;
 }
 
 const DEFAULTS: SimulatedOptions = {
@@ -70,6 +82,7 @@ const DEFAULTS: SimulatedOptions = {
   consentForm: 'ok',
   pageVisibility:
     typeof document !== 'undefined' && typeof document.addEventListener === 'function',
+  requestConfiguration: CHILD_SAFE_REQUEST_CONFIGURATION,
 };
 
 /** A phone's screen in dp, for the banner size's height cap. */
@@ -130,6 +143,9 @@ type FullScreenKind = 'interstitial' | 'appOpen';
 interface FullScreenEntry {
   kind: FullScreenKind;
   text: string;
+  /** The request configuration the ad was requested under, in words. */
+  configuration: string;
+  immersive: boolean;
   /** Called by the host once the overlay is on screen. */
   appeared(): void;
   close(): void;
@@ -169,6 +185,10 @@ export interface SimulatedAdsControl {
   answerConsentForm(choice: ConsentChoice): void;
   /** The user's answers to the consent form, in order. */
   readonly consentChoices: readonly ConsentChoice[];
+  /** The request configuration in force. */
+  requestConfiguration(): AdRequestConfiguration;
+  /** Every ad request made so far (banner views' included), with its configuration. */
+  adRequests(): SimulatedAdRequest[];
   /** Whether initialize() has finished. */
   initialized(): boolean;
   /** Drops pending answers and stops following the page; nothing is reported after. */
@@ -181,17 +201,6 @@ export interface SimulatedAds {
   /** Draws the full-screen ads and the consent form above `children`: mount it around the app. */
   SimulatedAdHost: ComponentType<{ children?: ReactNode }>;
   control: SimulatedAdsControl;
-}
-
-interface BannerSnapshot {
-  loaded: boolean;
-  disposed: boolean;
-}
-
-interface SimBannerInternals {
-  attachView(): () => void;
-  subscribe(listener: () => void): () => void;
-  snapshot(): BannerSnapshot;
 }
 
 export function createSimulatedAds(initial: Partial<SimulatedOptions> = {}): SimulatedAds {
@@ -236,200 +245,140 @@ export function createSimulatedAds(initial: Partial<SimulatedOptions> = {}): Sim
 
   // ---- Full-screen ads ----
 
-  function createFullScreenAd(kind: FullScreenKind, adUnitId: string): InterstitialAd {
-    const text = adText(
-      kind === 'interstitial' ? 'InterstitialAd' : 'AppOpenAd',
-      adUnitId,
-      nextAdId++,
-    );
-    let disposed = false;
-    let used = false;
-    liveFullScreen.add(text);
-
-    const ad: InterstitialAd = {
-      fullScreenContentCallback: undefined,
-      toString: () => text,
-      async setImmersiveMode() {
-        await wait(0);
-      },
-      async dispose() {
-        // The overlay, if up, stays until the user closes it; only the reports stop.
-        disposed = true;
-        liveFullScreen.delete(text);
-      },
-      show() {
-        if (disposed) {
-          // Released ads report nothing more, so the refusal comes only through the promise.
-          return Promise.reject(showError(ShowErrorCode.internal, 'The ad has been released.'));
-        }
-        const callback = () => ad.fullScreenContentCallback;
-        const failLater = (code: number, message: string, release: () => void) => {
-          release();
-          if (disposed) return;
-          callback()?.onAdFailedToShowFullScreenContent?.(ad, showError(code, message));
-        };
-        if (used) {
-          return wait(0).then(() =>
-            failLater(ShowErrorCode.adReused, 'The ad has already been shown.', () => {}),
-          );
-        }
-        used = true;
-        const release = gate.holdForFullScreenAd();
-        return wait(0).then(() => {
-          if (disposed) return release();
-          if (options[kind] === 'failShow') {
-            return failLater(ShowErrorCode.internal, 'The ad could not be shown.', release);
-          }
-          if (host.fullScreen) {
-            return failLater(ShowErrorCode.internal, 'Another full-screen ad is showing.', release);
-          }
-          let appeared = false;
-          let closed = false;
-          const entry: FullScreenEntry = {
-            kind,
-            text,
-            appeared() {
-              if (appeared || closed) return;
-              appeared = true;
-              shownFullScreenAds.push(text);
-              if (!disposed) callback()?.onAdShowedFullScreenContent?.(ad);
-            },
-            close() {
-              if (closed) return;
-              closed = true;
-              if (host.fullScreen === entry) setHost({ fullScreen: null });
-              release();
-              after(0, () => {
-                if (!disposed) callback()?.onAdDismissedFullScreenContent?.(ad);
-              });
-            },
-          };
-          setHost({ fullScreen: entry });
-        });
-      },
-    };
-    return ad;
-  }
+  /** Every ad request, with the configuration it went out under. */
+  const adRequests: SimulatedAdRequest[] = [];
+  const recordRequest = (format: SimulatedAdRequest['format'], adUnitId: string) =>
+    adRequests.push({ format, adUnitId, configuration: { ...options.requestConfiguration } });
 
   function loadFullScreen<Ad>(kind: FullScreenKind, adUnitId: string, callback: LoadCallback<Ad>) {
     const behaviour = options[kind];
+    recordRequest(kind, adUnitId);
+    const configuration = requestConfigurationText(options.requestConfiguration);
+    let life: FullScreenAdLife | null = null;
     after(options.delayMs, () => {
       if (behaviour === 'failLoad') {
         callback.onAdFailedToLoad(loadError(LoadErrorCode.network, 'Network error.'));
       } else if (behaviour === 'noFill') {
         callback.onAdFailedToLoad(loadError(LoadErrorCode.noFill, 'No fill.'));
       } else {
-        callback.onAdLoaded(createFullScreenAd(kind, adUnitId) as Ad);
+        const text = adText(
+          kind === 'interstitial' ? 'InterstitialAd' : 'AppOpenAd',
+          adUnitId,
+          nextAdId++,
+        );
+        liveFullScreen.add(text);
+        life = new FullScreenAdLife(
+          text,
+          gate,
+          {
+            present: () => present(kind, text, configuration, () => life),
+            destroy: () => void liveFullScreen.delete(text),
+          },
+          callback as LoadCallback<InterstitialAd>,
+        );
+        life.reportLoaded();
       }
+    });
+  }
+
+  /** Puts the ad on screen after a turn, unless it was released, fails, or another is up. */
+  function present(
+    kind: FullScreenKind,
+    text: string,
+    configuration: string,
+    lifeOf: () => FullScreenAdLife | null,
+  ): Promise<void> {
+    return wait(0).then(() => {
+      const life = lifeOf();
+      if (!life) return;
+      if (life.isDisposed) return life.abandonShow();
+      if (options[kind] === 'failShow') {
+        return life.reportFailedToShow(
+          showError(ShowErrorCode.internal, 'The ad could not be shown.'),
+        );
+      }
+      if (host.fullScreen) {
+        return life.reportFailedToShow(
+          showError(ShowErrorCode.internal, 'Another full-screen ad is showing.'),
+        );
+      }
+      let appeared = false;
+      let closed = false;
+      const entry: FullScreenEntry = {
+        kind,
+        text,
+        configuration,
+        immersive: life.immersiveMode,
+        appeared() {
+          if (appeared || closed) return;
+          appeared = true;
+          shownFullScreenAds.push(text);
+          life.reportShowed();
+        },
+        close() {
+          if (closed) return;
+          closed = true;
+          if (host.fullScreen === entry) setHost({ fullScreen: null });
+          after(0, () => life.reportDismissed());
+        },
+      };
+      setHost({ fullScreen: entry });
     });
   }
 
   // ---- Banners ----
 
-  const liveBanners = new Set<BannerAd>();
-  const bannerInternals = new WeakMap<BannerAd, SimBannerInternals>();
-
-  function createBanner(adUnitId: string, size: AdSize, listener: BannerAdListener): BannerAd {
-    const text = adText('BannerAd', adUnitId, nextAdId++);
-    const fixedSize: AdSize = { width: size.width, height: size.height };
-    let state: BannerSnapshot = { loaded: false, disposed: false };
-    let requested = false;
-    let views = 0;
-    let cancelRequest: (() => void) | null = null;
-    let responseInfo: { toString(): string } | null = null;
-    const listeners = new Set<() => void>();
-    const setState = (patch: Partial<BannerSnapshot>) => {
-      state = { ...state, ...patch };
-      for (const l of [...listeners]) l();
-    };
-
-    const request = () => {
-      cancelRequest?.();
-      const behaviour = options.banner;
-      cancelRequest = after(options.delayMs, () => {
-        cancelRequest = null;
-        responseInfo = responseInfoText(`sim-${nextResponseId++}`, 'simulated');
-        if (behaviour === 'failLoad' || behaviour === 'noFill') {
-          setState({ loaded: false });
-          listener.onAdFailedToLoad(
-            banner,
-            behaviour === 'noFill'
-              ? loadError(LoadErrorCode.noFill, 'No fill.')
-              : loadError(LoadErrorCode.network, 'Network error.'),
-          );
-        } else {
-          setState({ loaded: true });
-          listener.onAdLoaded(banner);
-        }
-      });
-    };
-
-    const banner: BannerAd = {
-      size: fixedSize,
-      get responseInfo() {
-        return responseInfo;
-      },
-      toString: () => text,
-      async load() {
-        if (state.disposed) return;
-        requested = true;
-        if (views > 0) request();
-        await wait(0);
-      },
-      async dispose() {
-        if (state.disposed) return;
-        cancelRequest?.();
-        cancelRequest = null;
-        liveBanners.delete(banner);
-        setState({ disposed: true, loaded: false });
-      },
-    };
-
-    bannerInternals.set(banner, {
-      attachView() {
-        views += 1;
-        // A newly drawn banner view asks for its own ad, as the SDK's view does when it appears.
-        if (views === 1 && requested && !state.disposed) {
-          setState({ loaded: false });
-          request();
-        }
-        return () => {
-          views -= 1;
-          if (views === 0) {
-            cancelRequest?.();
-            cancelRequest = null;
-            if (!state.disposed) setState({ loaded: false });
+  function SimulatedBannerView({ store }: { store: BannerStore }) {
+    const state = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+    useEffect(() => {
+      // A drawn banner view asks for its ad when it appears, and again when told to load.
+      let cancel: (() => void) | null = null;
+      const request = () => {
+        cancel?.();
+        recordRequest('banner', store.adUnitId);
+        const behaviour = options.banner;
+        cancel = after(options.delayMs, () => {
+          cancel = null;
+          const info = responseInfoText(`sim-${nextResponseId++}`, 'simulated');
+          if (behaviour === 'failLoad' || behaviour === 'noFill') {
+            store.reportFailed(
+              behaviour === 'noFill'
+                ? loadError(LoadErrorCode.noFill, 'No fill.')
+                : loadError(LoadErrorCode.network, 'Network error.'),
+              info,
+            );
+          } else {
+            store.reportLoaded(null, info);
           }
-        };
-      },
-      subscribe(l) {
-        listeners.add(l);
-        return () => void listeners.delete(l);
-      },
-      snapshot: () => state,
-    });
-    liveBanners.add(banner);
-    return banner;
-  }
-
-  function BannerView({ ad }: { ad: BannerAd }) {
-    const internals = bannerInternals.get(ad);
-    if (!internals) throw new Error(`${String(ad)} was not made by this ads service`);
-    useEffect(() => internals.attachView(), [internals]);
-    const state = useSyncExternalStore(internals.subscribe, internals.snapshot, internals.snapshot);
-    if (!state.loaded || state.disposed) return null;
+        });
+      };
+      const detach = store.attach({ reload: request });
+      request();
+      return () => {
+        detach();
+        cancel?.();
+        store.reportViewGone();
+      };
+    }, [store]);
+    if (!state.loaded) return null;
+    const { width, height } = store.banner.size;
     return (
       <View
         testID="sim-banner"
         accessibilityLabel="Test banner"
-        style={[styles.banner, { width: ad.size.width, height: ad.size.height }]}
+        style={[styles.banner, { width, height }]}
       >
         <Text style={styles.bannerText} numberOfLines={1}>
           Test banner
         </Text>
+        <Text testID="sim-banner-configuration" style={styles.bannerDetail} numberOfLines={1}>
+          {requestConfigurationText(options.requestConfiguration)}
+        </Text>
       </View>
     );
   }
+
+  const banners = createBannerRegistry(SimulatedBannerView);
 
   // ---- App state ----
 
@@ -454,8 +403,9 @@ export function createSimulatedAds(initial: Partial<SimulatedOptions> = {}): Sim
       if (options.banner === 'noSize') return null;
       return anchoredAdaptiveSize(orientation, width, SCREEN);
     },
-    createBanner,
-    BannerView,
+    createBanner: (adUnitId, size, listener) =>
+      banners.create(adText('BannerAd', adUnitId, nextAdId++), adUnitId, size, listener),
+    BannerView: banners.BannerView,
     appState: {
       async start() {
         if (!started && !stopped) {
@@ -538,6 +488,9 @@ export function createSimulatedAds(initial: Partial<SimulatedOptions> = {}): Sim
           {entry.kind === 'interstitial' ? 'Test interstitial ad' : 'Test app-open ad'}
         </Text>
         <Text style={styles.adDetail}>{entry.text}</Text>
+        <Text testID="sim-ad-configuration" style={styles.adDetail}>
+          {entry.configuration}
+        </Text>
       </View>
     );
   }
@@ -602,8 +555,10 @@ export function createSimulatedAds(initial: Partial<SimulatedOptions> = {}): Sim
       rawState = state;
       if (started && !stopped) gate.observe(state);
     },
-    liveBannerCount: () => liveBanners.size,
-    liveBanners: () => [...liveBanners].map(String),
+    liveBannerCount: () => banners.live().length,
+    liveBanners: () => banners.live().map(String),
+    requestConfiguration: () => ({ ...options.requestConfiguration }),
+    adRequests: () => adRequests.map((request) => ({ ...request })),
     shownFullScreenAds,
     liveFullScreenAds: () => [...liveFullScreen],
     currentFullScreenAd: () => host.fullScreen?.text ?? null,
@@ -673,6 +628,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   bannerText: { color: '#455A64', fontSize: 14 },
+  bannerDetail: { color: '#78909C', fontSize: 10 },
   consentBackdrop: { backgroundColor: 'rgba(0,0,0,0.6)' },
   consentCard: {
     width: '100%',
