@@ -59,8 +59,11 @@ function responseText(info: GmaResponseInfo | null | undefined) {
 export function libraryRequestConfiguration(
   configuration: AdRequestConfiguration,
 ): RequestConfiguration {
+  const rating = MaxAdContentRating[configuration.maxAdContentRating];
+  // The library lets a missing rating through, and the SDK then has no limit at all.
+  if (!rating) throw new Error(`Unknown maxAdContentRating "${configuration.maxAdContentRating}"`);
   return {
-    maxAdContentRating: MaxAdContentRating[configuration.maxAdContentRating],
+    maxAdContentRating: rating,
     ageRestrictedTreatment: ageRestrictedTreatment(
       configuration,
     ) as RequestConfiguration['ageRestrictedTreatment'],

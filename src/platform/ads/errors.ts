@@ -52,10 +52,13 @@ const SHOW_BY_REASON: Record<string, number> = {
   'null-activity': ShowErrorCode.appNotForeground,
 };
 
-/** The name of a failure: its `reason`, else its code without namespace or banner prefix. */
+/**
+ * The name of a failure: its `reason`, else its code without namespace or banner prefix; empty
+ * for an error that did not come from the native side.
+ */
 function reasonOf(error: LibraryError): string {
   if (typeof error.reason === 'string' && error.reason) return error.reason;
-  if (typeof error.code !== 'string' || !error.code) return 'unknown';
+  if (typeof error.code !== 'string' || !error.code) return '';
   const code = error.code.replace(/^googleMobileAds\//, '');
   if (code === 'error-code-no-fill') return 'no-fill';
   return code.startsWith('error-code-') ? code.slice('error-code-'.length) : code;
