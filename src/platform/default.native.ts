@@ -1,4 +1,6 @@
+import { settings } from '../settings';
 import { createAndroidAds } from './ads/android.native';
+import { requestConfigurationFromSettings } from './ads/request_configuration';
 import { createAndroidConsent } from './consent/android.native';
 import { createAndroidAssetService } from './assets/android.native';
 import { createAndroidFileService } from './files/android.native';
@@ -12,13 +14,16 @@ import { Fragment } from 'react';
 
 /** The phone's services: the real native libraries. */
 export async function createPlatform(): Promise<Platform> {
+  const requestConfiguration = requestConfigurationFromSettings(settings);
   return {
     files: createAndroidFileService(),
     assets: createAndroidAssetService(),
     sqlite: { openDatabase: createDatabaseOpener(createAndroidSqliteDriver()) },
     http: createAndroidHttpService(),
-    ads: createAndroidAds(),
-    consent: createAndroidConsent(),
+    ads: createAndroidAds({ requestConfiguration }),
+    consent: createAndroidConsent({
+      tagForUnderAgeOfConsent: requestConfiguration.tagForUnderAgeOfConsent,
+    }),
     system: createAndroidSystemService(),
     PdfViewer: AndroidPdfViewer,
     Root: Fragment,

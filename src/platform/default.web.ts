@@ -1,3 +1,5 @@
+import { settings } from '../settings';
+import { requestConfigurationFromSettings } from './ads/request_configuration';
 import { createSimulatedAds, simulatedOptionsFromUrl } from './ads/simulated';
 import { createWebAssetService } from './assets/web';
 import { createWebFileService } from './files/web';
@@ -14,7 +16,10 @@ import { createWebSystemService } from './system/web';
  */
 export async function createPlatform(): Promise<Platform> {
   const files = await createWebFileService();
-  const simulated = createSimulatedAds(simulatedOptionsFromUrl(window.location.search));
+  const simulated = createSimulatedAds({
+    ...simulatedOptionsFromUrl(window.location.search),
+    requestConfiguration: requestConfigurationFromSettings(settings),
+  });
   return {
     files,
     assets: createWebAssetService(),

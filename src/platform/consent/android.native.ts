@@ -7,6 +7,7 @@ import {
   AdsConsentDebugGeography,
   AdsConsentStatus,
   type AdsConsentInfo,
+  type AdsConsentInfoOptions,
 } from 'react-native-google-mobile-ads';
 
 import type { ConsentInformation, ConsentService, ConsentStatus } from './types';
@@ -16,6 +17,12 @@ export interface AndroidConsentOptions {
   testDeviceIdentifiers?: string[];
   /** On those devices, behave as if in the EEA, so the form can be tried from anywhere. */
   debugInEea?: boolean;
+  /**
+   * Users under the age of consent: the consent SDK then gathers no consent from them (the
+   * Messaging Platform's own tag, apart from the ad requests' one; it must be given on every
+   * update, ReactNativeGoogleMobileAdsConsentModule.java: requestInfoUpdate).
+   */
+  tagForUnderAgeOfConsent?: boolean;
 }
 
 const STATUS: Record<AdsConsentStatus, ConsentStatus> = {
@@ -33,7 +40,7 @@ function toInformation(info: AdsConsentInfo): ConsentInformation {
 }
 
 export function createAndroidConsent(options: AndroidConsentOptions = {}): ConsentService {
-  const debug = options.testDeviceIdentifiers?.length
+  const debug: AdsConsentInfoOptions = options.testDeviceIdentifiers?.length
     ? {
         testDeviceIdentifiers: options.testDeviceIdentifiers,
         debugGeography: options.debugInEea
@@ -41,9 +48,13 @@ export function createAndroidConsent(options: AndroidConsentOptions = {}): Conse
           : AdsConsentDebugGeography.DISABLED,
       }
     : {};
+  const request: AdsConsentInfoOptions =
+    options.tagForUnderAgeOfConsent === undefined
+      ? debug
+      : { ...debug, tagForUnderAgeOfConsent: options.tagForUnderAgeOfConsent };
   return {
     async requestConsentInfoUpdate() {
-      return toInformation(await AdsConsent.requestInfoUpdate(debug));
+      return toInformation(await AdsConsent.requestInfoUpdate(request));
     },
     async showConsentForm() {
       return toInformation(await AdsConsent.showForm());

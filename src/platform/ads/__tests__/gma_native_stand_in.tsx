@@ -480,7 +480,7 @@ const StandInBannerView = forwardRef<{ load(): void }, BannerViewProps>(
     const key = `${props.unitId}|${JSON.stringify(props.sizeConfig)}|${props.request}`;
     useEffect(() => {
       requestAd();
-    }, [key]); // eslint-disable-line react-hooks/exhaustive-deps
+    }, [key]);
     // onDropViewInstance → destroyAdView: the listener is removed, nothing more is reported.
     useEffect(
       () => () => {
