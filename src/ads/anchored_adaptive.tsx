@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,17 +21,29 @@ const orientationOf = ({ width, height }: Window): Orientation =>
 export class _AnchoredAdaptiveState extends ScreenState<{ window: Window }> {
   _anchoredAdaptiveAd: BannerAd | undefined;
   _isLoaded = false;
-  _currentOrientation!: Orientation;
+  /** No value until the dependencies hook first ran. */
+  _currentOrientation: Orientation | undefined;
   /** Counts `_loadAd()` calls, so that one overtaken by a later call creates nothing. */
   private loads = 0;
   /** The screen data the dependencies hook last ran for. */
   private screenData: string | undefined;
 
-  /** Runs the dependencies hook when the screen data differs from what it last saw. */
+  /**
+   * Runs the dependencies hook when the screen data differs from what it last saw, then lays the
+   * strip out again for the orientation it recorded.
+   */
   screenDataSeen(screenData: string): void {
     if (screenData === this.screenData) return;
     this.screenData = screenData;
     this.didChangeDependencies();
+    this.setState();
+  }
+
+  private get recordedOrientation(): Orientation {
+    if (this._currentOrientation === undefined) {
+      throw new Error('The banner strip has no orientation before its dependencies hook ran');
+    }
+    return this._currentOrientation;
   }
 
   /** Runs before the first layout and again whenever the window's screen data changes. */
@@ -46,7 +59,7 @@ export class _AnchoredAdaptiveState extends ScreenState<{ window: Window }> {
     const load = ++this.loads;
     const current = () => this.mounted && load === this.loads;
     // Nothing may change before the first wait, not even the banner's release (it redraws the
-    // banner's view): this also runs while the strip is being drawn.
+    // banner's view): the strip's state stays as its last layout saw it until then.
     await Promise.resolve();
     if (!current()) return;
     if (this._anchoredAdaptiveAd) {
@@ -61,7 +74,7 @@ export class _AnchoredAdaptiveState extends ScreenState<{ window: Window }> {
 
     const width = Math.trunc(this.props.window.width);
     const size = await platform().ads.getAnchoredAdaptiveBannerSize(
-      this._currentOrientation,
+      this.recordedOrientation,
       width,
     );
     if (!current()) return;
@@ -97,20 +110,33 @@ export class _AnchoredAdaptiveState extends ScreenState<{ window: Window }> {
   }
 
   /**
-   * What the strip shows for the space it is offered: the loaded banner at its size, or nothing,
-   * with the banner that is loading drawn in no space at all.
+   * The layout step: the builder that decides, for the space offered to the strip, what it shows.
+   * It only decides; the load that a changed orientation calls for is started by `_afterLayout`,
+   * after the frame is drawn, so that drawing stays free of side effects.
    */
-  layout(offered: Window): { banner: BannerAd; shown: boolean } | undefined {
-    const orientation = orientationOf(offered);
+  _getAdWidget(): (offered: Window) => AdWidget {
+    return (offered) => this.decide(offered).widget;
+  }
+
+  /** Runs after each layout: starts the load that the layout step called for. */
+  _afterLayout(offered: Window): void {
+    const { orientation } = this.decide(offered);
+    if (orientation === undefined) return;
+    this._currentOrientation = orientation;
+    unawaited(this._loadAd());
+  }
+
+  private decide(offered: Window): { widget: AdWidget; orientation?: Orientation } {
     const banner = this._anchoredAdaptiveAd;
+    const empty: AdWidget = { shown: false, banner };
+    // Laid out before the dependencies hook first ran: there is nothing to show or compare yet.
+    if (this._currentOrientation === undefined) return { widget: empty };
+    const orientation = orientationOf(offered);
     if (orientation === this._currentOrientation && banner && this._isLoaded) {
-      return { banner, shown: true };
+      return { widget: { shown: true, banner } };
     }
-    if (orientation !== this._currentOrientation) {
-      this._currentOrientation = orientation;
-      unawaited(this._loadAd());
-    }
-    return banner ? { banner, shown: false } : undefined;
+    if (orientation !== this._currentOrientation) return { widget: empty, orientation };
+    return { widget: empty };
   }
 
   override dispose(): void {
@@ -118,23 +144,32 @@ export class _AnchoredAdaptiveState extends ScreenState<{ window: Window }> {
   }
 }
 
+/**
+ * What the strip shows: the loaded banner in a box of its size, or a box of 0 by 0 that holds the
+ * banner still loading (on the phone the SDK's view makes the request, so it is drawn from the
+ * load on).
+ */
+export type AdWidget = { shown: true; banner: BannerAd } | { shown: false; banner?: BannerAd };
+
 export function AnchoredAdaptive() {
   const { width, height, scale, fontScale } = useWindowDimensions();
   const window = { width, height };
   const insets = useSafeAreaInsets();
   const state = useScreenState(() => new _AnchoredAdaptiveState(), { window });
 
-  // The dependencies hook runs before layout whenever the screen data it reads changes.
+  // The dependencies hook: before the frame is painted, whenever the screen data it reads changes.
   const screenData = [width, height, scale, fontScale, ...Object.values(insets)].join();
-  state.screenDataSeen(screenData);
+  useLayoutEffect(() => state.screenDataSeen(screenData), [state, screenData]);
+  // After it, and after every layout, the load that the layout step may call for.
+  useLayoutEffect(() => state._afterLayout(window));
 
-  const content = state.layout(window);
+  const content = state._getAdWidget()(window);
   const { BannerView } = platform().ads;
-  const size = content?.shown ? content.banner.size : { width: 0, height: 0 };
+  const size = content.shown ? content.banner.size : { width: 0, height: 0 };
   return (
     <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.strip} testID="banner-strip">
       <View style={[styles.box, { width: size.width, height: size.height }]}>
-        {content ? <BannerView key={String(content.banner)} ad={content.banner} /> : null}
+        {content.banner ? <BannerView key={String(content.banner)} ad={content.banner} /> : null}
       </View>
     </SafeAreaView>
   );

@@ -168,6 +168,42 @@ describe('the banner strip', () => {
   });
 });
 
+describe('drawing the strip', () => {
+  it('starts no load while it is drawn: the hook and the layout step start theirs afterwards', async () => {
+    run = installTestPlatform({ ads: { delayMs: 100 } });
+    let drawing = false;
+    /** The strip, drawn as part of this component's own drawing. */
+    function Drawn() {
+      drawing = true;
+      try {
+        return AnchoredAdaptive();
+      } finally {
+        drawing = false;
+      }
+    }
+    const loads: boolean[] = [];
+    const loadAd = jest.spyOn(_AnchoredAdaptiveState.prototype, '_loadAd');
+    loadAd.mockImplementation(function (this: _AnchoredAdaptiveState) {
+      loads.push(drawing);
+      return Promise.resolve();
+    });
+    const { Root } = run.platform;
+    render(
+      <Root>
+        <Drawn />
+      </Root>,
+    );
+    // The first hook, then a turn while nothing has loaded (hook), then a layout for another
+    // orientation than the one recorded (layout step).
+    setWindow(LANDSCAPE);
+    const state = loadAd.mock.contexts[0];
+    state._currentOrientation = 'portrait';
+    act(() => state.setState());
+    await elapse(50);
+    expect(loads).toEqual([false, false, false]);
+  });
+});
+
 describe('overlapping loads', () => {
   /** The strip's state on its own, drawn by nothing: its banners are created but never requested. */
   function stripState() {
