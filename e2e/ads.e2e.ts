@@ -178,6 +178,10 @@ describe('app-open ads in the browser', () => {
 
     await overlay.waitFor();
     expect(appOpenLines(logs)).toEqual(['ad 1 loaded', 'ad 1 onAdShowedFullScreenContent']);
+    // Requested under the build's request configuration: the development one is for children.
+    expect(await page.getByTestId('sim-ad-configuration').textContent()).toBe(
+      'rating G, child-directed, under age of consent',
+    );
     await page.getByTestId('sim-ad-close').click();
     await overlay.waitFor({ state: 'detached' });
     await page.getByTestId('subject-0').waitFor();

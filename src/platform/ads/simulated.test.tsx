@@ -238,6 +238,47 @@ describe('banners', () => {
   });
 });
 
+describe('the request configuration', () => {
+  it('goes with every request, and the ads show it', async () => {
+    const requestConfiguration = {
+      maxAdContentRating: 'PG',
+      tagForChildDirectedTreatment: false,
+      tagForUnderAgeOfConsent: true,
+    } as const;
+    const sim = make({ requestConfiguration });
+    expect(sim.control.requestConfiguration()).toEqual(requestConfiguration);
+    const { ad } = await loadedInterstitial(sim);
+    await answer(ad.show());
+    expect(screen.getByTestId('sim-ad-configuration')).toHaveTextContent(
+      'rating PG, under age of consent',
+    );
+
+    const banner = sim.ads.createBanner(
+      'unit-b',
+      { width: 320, height: 50 },
+      { onAdLoaded: jest.fn(), onAdFailedToLoad: jest.fn() },
+    );
+    render(<sim.ads.BannerView ad={banner} />);
+    await answer(banner.load());
+    expect(screen.getByTestId('sim-banner-configuration')).toHaveTextContent(
+      'rating PG, under age of consent',
+    );
+    expect(sim.control.adRequests()).toEqual([
+      { format: 'interstitial', adUnitId: 'unit-i', configuration: requestConfiguration },
+      { format: 'banner', adUnitId: 'unit-b', configuration: requestConfiguration },
+    ]);
+  });
+
+  it('is the strictest one unless told otherwise', async () => {
+    const sim = make();
+    const { ad } = await loadedInterstitial(sim);
+    await answer(ad.show());
+    expect(screen.getByTestId('sim-ad-configuration')).toHaveTextContent(
+      'rating G, child-directed, under age of consent',
+    );
+  });
+});
+
 describe('app state', () => {
   it('is heard from start() on, once per change', async () => {
     const sim = make();

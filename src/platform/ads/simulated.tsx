@@ -38,13 +38,7 @@ import {
   requestConfigurationText,
   type AdRequestConfiguration,
 } from './request_configuration';
-import type {
-  AdsService,
-  AppOpenAd,
-  AppState,
-  InterstitialAd,
-  LoadCallback,
-} from './types';
+import type { AdsService, AppOpenAd, AppState, InterstitialAd, LoadCallback } from './types';
 
 export type SimulatedBehaviour = 'ok' | 'failLoad' | 'failShow' | 'noFill';
 /** Banners have no show step, so failShow loads them as ok. */
