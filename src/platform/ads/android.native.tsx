@@ -159,7 +159,12 @@ export function createAndroidAds(options: AndroidAdsOptions = {}): AdsService {
 
   return {
     async initialize() {
-      await configured;
+      try {
+        await configured;
+      } catch {
+        // Said on the console already; without the configuration the SDK is not started.
+        return;
+      }
       await MobileAds().initialize();
     },
     loadInterstitial(adUnitId, callback) {

@@ -84,6 +84,8 @@ describe('the request configuration', () => {
   ] as const)(
     '%j is in force before the initialisation and every request, which do not wait for it to finish',
     async (requestConfiguration, inForce) => {
+      // An initialisation that never ends holds up no request.
+      device.initializeNeverEnds = true;
       const ads = createAndroidAds({ requestConfiguration });
       // As the app starts: the initialisation, then at once an interstitial and a banner.
       void ads.initialize();
@@ -133,7 +135,8 @@ describe('the request configuration', () => {
     );
     expect(bannerFailed.mock.calls[0][0]).toMatch(/^LoadAdError\(code: 0, /);
     expect(device.requests).toEqual([]);
-    await expect(ads.initialize()).rejects.toThrow();
+    await expect(ads.initialize()).resolves.toBeUndefined();
+    expect(device.calls).not.toContain('initialize');
   });
 });
 

@@ -108,6 +108,8 @@ class Device {
   /** The banner height the SDK picks for a width (getLargeAnchoredAdaptiveBannerAdSize). */
   bannerHeight = (width: number) => Math.max(50, Math.round(width / 6));
   screenWidth = 411;
+  /** The SDK's initialisation never completes (it waits on the network). */
+  initializeNeverEnds = false;
   /** The full-screen ad on screen, if any. */
   onScreen: { format: Format; requestId: number; adUnitId: string; immersive: boolean } | null =
     null;
@@ -299,6 +301,8 @@ class Device {
 
   initialize(): Promise<unknown[]> {
     this.calls.push('initialize');
+    // OnInitializationCompleteListener: the adapters' states, later; or never, with no network.
+    if (this.initializeNeverEnds) return new Promise(() => {});
     return new Promise((resolve) => this.later(() => resolve([])));
   }
 
