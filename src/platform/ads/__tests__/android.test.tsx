@@ -7,7 +7,7 @@ import { settings } from '../../../settings';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { createAndroidAds } from '../android.native';
 import type { AdRequestConfiguration } from '../request_configuration';
-import type { AdError, AdsService, AppState, BannerAd, InterstitialAd } from '../types';
+import type { AdError, AdsService, AppOpenAd, AppState, BannerAd, InterstitialAd } from '../types';
 import { device } from './gma_native_stand_in';
 
 // The library's own JavaScript runs; only its native modules and native banner view are stood in.
@@ -55,6 +55,13 @@ async function loadedInterstitial(ads: AdsService) {
   };
   return { ad, events };
 }
+
+/** The library's request id of the last interstitial loaded. */
+const interstitialId = () =>
+  device.calls
+    .filter((call) => call.startsWith('interstitial load'))
+    .at(-1)!
+    .split(' ')[2];
 
 /** The app-state listener that the adapter gave React Native's AppState. */
 function nativeAppStateListener(): (status: string) => void {
@@ -235,7 +242,7 @@ describe('full-screen ads through the library', () => {
     },
   );
 
-  it('an ad released while it loads reports nothing, and an app-open ad loads through its own module', async () => {
+  it('an app-open ad loads, shows and closes through its own native module', async () => {
     const ads = createAndroidAds();
     const interstitial = loadInterstitial(ads);
     await flush();
@@ -244,8 +251,22 @@ describe('full-screen ads through the library', () => {
     const loaded = jest.fn();
     ads.loadAppOpen('unit-o', 'portrait', { onAdLoaded: loaded, onAdFailedToLoad: jest.fn() });
     await flush();
-    expect(String(loaded.mock.calls[0][0])).toBe('AppOpenAd(adUnitId: unit-o, id: 2)');
+    const appOpen = loaded.mock.calls[0][0] as AppOpenAd;
+    expect(String(appOpen)).toBe('AppOpenAd(adUnitId: unit-o, id: 2)');
     expect(device.requests.map((request) => request.format)).toEqual(['interstitial', 'app_open']);
+    expect(device.calls).toContain(`interstitial destroy ${interstitialId()}`);
+
+    const events: string[] = [];
+    appOpen.fullScreenContentCallback = {
+      onAdShowedFullScreenContent: () => events.push('showed'),
+      onAdDismissedFullScreenContent: () => events.push('dismissed'),
+    };
+    void appOpen.show();
+    await flush();
+    expect(device.onScreen).toMatchObject({ format: 'app_open', adUnitId: 'unit-o' });
+    device.dismiss();
+    await flush();
+    expect(events).toEqual(['showed', 'dismissed']);
   });
 });
 
