@@ -345,7 +345,8 @@ class Device {
         ),
       );
     }
-    // loadConsentForm fails when there is no form; show fails with its own form error.
+    // loadConsentForm fails when there is no form, show with its own form error; both reject
+    // with "consent-form-error" and the Messaging Platform's message (this wording is ours).
     const failure =
       this.consent.formError ??
       (this.consent.formAvailable ? null : 'No available form can be built.');
