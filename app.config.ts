@@ -52,7 +52,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       'expo-font',
       ['./plugins/with-google-mobile-ads.js', { androidAppId: settings.adsAppId }],
       './plugins/with-pdf-packaging.js',
-      ['./plugins/with-splash.js', { image: './assets/app/splash-logo.png', backgroundColor: APP_RED }],
+      [
+        './plugins/with-splash.js',
+        { image: './assets/app/splash-logo.png', backgroundColor: APP_RED },
+      ],
       ['./plugins/with-release-build.js', { release, digest }],
     ],
     extra: { settings },
