@@ -43,6 +43,20 @@ const withSplash = (config, { image, backgroundColor }) => {
 </layer-list>
 `,
       );
+      // Android 12 and later draw the launch screen from this colour and the launcher icon; the
+      // style replaces the one in values/ there, so it keeps the window background too.
+      fs.mkdirSync(path.join(res, 'values-v31'), { recursive: true });
+      fs.writeFileSync(
+        path.join(res, 'values-v31', 'lorivan_splash.xml'),
+        `<?xml version="1.0" encoding="utf-8"?>
+<resources>
+  <style name="Theme.App.SplashScreen" parent="AppTheme">
+    <item name="android:windowBackground">@drawable/${DRAWABLE}</item>
+    <item name="android:windowSplashScreenBackground">@color/splashscreen_background</item>
+  </style>
+</resources>
+`,
+      );
       // The template's launcher background names the placeholder; the adaptive icon has its own.
       fs.rmSync(path.join(res, 'drawable', 'ic_launcher_background.xml'), { force: true });
       return c;

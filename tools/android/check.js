@@ -54,6 +54,14 @@ const RELEASE_ENV = {
   LORIVAN_VERSION_NAME: '1.4.2',
 };
 
+// The upload key's variables, as the release build machine has them: never to be written anywhere.
+const SIGNING_ENV = {
+  LORIVAN_UPLOAD_KEYSTORE: '/nowhere/chk-upload.jks',
+  LORIVAN_UPLOAD_KEYSTORE_PASSWORD: 'chk-store-secret',
+  LORIVAN_UPLOAD_KEY_ALIAS: 'upload',
+  LORIVAN_UPLOAD_KEY_PASSWORD: 'chk-key-secret',
+};
+
 // The one icon font the app draws with; the app's own text fonts are not icon fonts.
 const ICON_FONT = /materialicons\.ttf$/i;
 const ICON_FONT_PACKAGE = /vector-?icons/i;
@@ -128,6 +136,7 @@ function prebuild(dir, env) {
     appGradle: read(path.join(android, 'app/build.gradle')),
     gradleProperties: read(path.join(android, 'gradle.properties')),
     res: path.join(android, 'app/src/main/res'),
+    output,
   };
 }
 
@@ -337,7 +346,7 @@ async function main() {
     console.log('Android development project: ok (test ads; a release step refuses it)');
 
     // Release.
-    const project = prebuild(dir, withSettings(RELEASE_ENV));
+    const project = prebuild(dir, withSettings({ ...RELEASE_ENV, ...SIGNING_ENV }));
     await checkProject(project, release.adsAppId);
     expect(
       new RegExp(
@@ -352,13 +361,16 @@ async function main() {
         /storeFile file\(System\.getenv\('LORIVAN_UPLOAD_KEYSTORE'\)\)/.test(project.appGradle),
       'the release is not signed with the upload key from the environment',
     );
-    for (const [name, setting] of Object.entries(SETTINGS)) {
-      if (setting.secret)
-        for (const file of filesUnder(path.join(dir, 'android')))
-          expect(
-            !read(file).includes(release[name]),
-            `${path.relative(dir, file)} holds ${setting.env}`,
-          );
+    const secrets = [
+      ...Object.entries(SETTINGS)
+        .filter(([, setting]) => setting.secret)
+        .map(([name, setting]) => [setting.env, release[name]]),
+      ...Object.entries(SIGNING_ENV).filter(([name]) => /PASSWORD|KEYSTORE$/.test(name)),
+    ];
+    for (const [name, value] of secrets) {
+      expect(!project.output.includes(value), `prebuild printed ${name}`);
+      for (const file of filesUnder(path.join(dir, 'android')))
+        expect(!read(file).includes(value), `${path.relative(dir, file)} holds ${name}`);
     }
 
     // Gradle's app-config step in its own environment.
@@ -378,7 +390,11 @@ async function main() {
       } catch (error) {
         throw new Error(`with ${what}: ${/** @type {Error} */ (error).message}`);
       }
-    const appConfig = gradleAppConfig(dir, withSettings(RELEASE_ENV));
+    const appConfig = gradleAppConfig(dir, withSettings({ ...RELEASE_ENV, ...SIGNING_ENV }));
+    expect(
+      !JSON.stringify(appConfig).includes(SIGNING_ENV.LORIVAN_UPLOAD_KEY_PASSWORD),
+      'the app config holds the upload key',
+    );
     expect(
       JSON.stringify(appConfig.extra.settings) === JSON.stringify(release),
       "the app config Gradle embeds does not carry the release's settings",
