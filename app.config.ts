@@ -16,8 +16,13 @@ const UNUSED_PERMISSIONS = [
   'android.permission.ACCESS_WIFI_STATE',
   'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
 ];
-// Merged in by the ad SDK; an app directed at children may not read the advertising id.
-const AD_ID_PERMISSION = 'com.google.android.gms.permission.AD_ID';
+// Merged in by the ad SDK: the advertising id, and the Privacy Sandbox's ad id and interest
+// topics. An app directed at children reads none of them.
+const AD_ID_PERMISSIONS = [
+  'com.google.android.gms.permission.AD_ID',
+  'android.permission.ACCESS_ADSERVICES_AD_ID',
+  'android.permission.ACCESS_ADSERVICES_TOPICS',
+];
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // Throws, and so stops whichever step evaluates the config, on any setting in fault.
@@ -42,7 +47,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       },
       permissions: ['android.permission.INTERNET'],
       blockedPermissions: childDirected
-        ? [...UNUSED_PERMISSIONS, AD_ID_PERMISSION]
+        ? [...UNUSED_PERMISSIONS, ...AD_ID_PERMISSIONS]
         : UNUSED_PERMISSIONS,
       allowBackup: false,
     },

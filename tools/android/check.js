@@ -173,6 +173,7 @@ async function checkProject(project, adsAppId) {
     'android.permission.SYSTEM_ALERT_WINDOW',
     'android.permission.VIBRATE',
     'com.google.android.gms.permission.AD_ID',
+    'android.permission.ACCESS_ADSERVICES_AD_ID',
   ])
     expect(removed.includes(name), `the manifest does not remove ${name} merged in by a library`);
   expect(/android:allowBackup="false"/.test(manifest), 'backup is not off');
