@@ -1,6 +1,23 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { buildSettings } = require('./config/build.js');
+const { shipCatalogue } = require('./catalogue/catalogue.js');
+
+// Every bundle is made here (web export, `expo start`, Gradle's bundle step), so this is where the
+// bundle's settings are held to the native project's and where the shipped catalogue is made to
+// point at this build's book server. A release refuses a catalogue with an address off it.
+const { settings, release, digest } = buildSettings({ env: process.env, projectRoot: __dirname });
+shipCatalogue({
+  server: settings.bookServerUrl,
+  out: path.join(__dirname, 'assets', 'lorivan.db'),
+  release,
+});
+
 const config = getDefaultConfig(__dirname);
+// The settings are inlined into the transformed expo-constants module (and so into the web
+// bundle); with them in the cache key, a build with other settings never reuses that output.
+config.cacheVersion = `${config.cacheVersion ?? ''}/lorivan-settings:${digest}`;
 // The shipped catalogue is an SQLite file, bundled as an asset; the web's SQLite engine is WebAssembly.
 config.resolver.assetExts.push('db', 'wasm');
 

@@ -3,7 +3,8 @@
 // Rebuilds the shipped catalogue: node catalogue/build.js [--server URL] [--out FILE]
 
 const path = require('node:path');
-const { DEFAULT_BOOK_SERVER, buildCatalogue } = require('./catalogue');
+const { buildCatalogue } = require('./catalogue');
+const { readSettings } = require('../config/settings.js');
 
 const USAGE = 'usage: node catalogue/build.js [--server URL] [--out FILE]';
 
@@ -35,7 +36,8 @@ function main() {
     console.log(USAGE);
     return;
   }
-  const server = args.server || process.env.LORIVAN_BOOK_SERVER_URL || DEFAULT_BOOK_SERVER;
+  // The build's own book server, checked like every setting, unless one is named here.
+  const server = args.server || readSettings(process.env).bookServerUrl;
   const out = args.out
     ? path.resolve(args.out)
     : path.join(__dirname, '..', 'assets', 'lorivan.db');

@@ -170,4 +170,69 @@ function buildCatalogue({ server, out, source }) {
   return { out: target, rows: entries.length };
 }
 
-module.exports = { DEFAULT_BOOK_SERVER, bookEntries, entriesFrom, buildCatalogue };
+/**
+ * The addresses of a built catalogue, by row id; none when there is no such file.
+ * @param {string} file
+ * @returns {Map<number, string>}
+ */
+function catalogueAddresses(file) {
+  if (!fs.existsSync(file)) return new Map();
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const rows = /** @type {{ id: number, address: string }[]} */ (
+      db.prepare('SELECT id, address FROM book ORDER BY id').all()
+    );
+    return new Map(rows.map((row) => [row.id, row.address]));
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The addresses of a built catalogue that are not on the given book server.
+ * @param {string} file
+ * @param {string} server
+ * @returns {string[]}
+ */
+function addressesOffServer(file, server) {
+  const prefix = `${serverBase(server)}/books/`;
+  const addresses = [...catalogueAddresses(file).values()];
+  if (addresses.length === 0) return [`${file}: no catalogue rows`];
+  return addresses.filter((address) => !address.startsWith(prefix));
+}
+
+/**
+ * Makes the catalogue a build ships point at that build's book server: rebuilds `out` unless its
+ * rows already carry exactly the addresses books.json gives on `server`. A release then refuses a
+ * catalogue with any address off its server.
+ * @param {{ server: string, out: string, release: boolean }} options
+ * @returns {{ rebuilt: boolean }}
+ */
+function shipCatalogue({ server, out, release }) {
+  const base = serverBase(server);
+  const wanted = bookEntries().map(
+    (e) => /** @type {[number, string]} */ ([e.id, `${base}/books/${e.path}`]),
+  );
+  const found = catalogueAddresses(out);
+  const current = found.size === wanted.length && wanted.every(([id, a]) => found.get(id) === a);
+  if (!current) buildCatalogue({ server, out });
+  if (release) {
+    const off = addressesOffServer(out, server);
+    if (off.length > 0) {
+      throw new Error(
+        `catalogue: ${off.length} address(es) not on the book server ${base}, e.g. ${off[0]}`,
+      );
+    }
+  }
+  return { rebuilt: !current };
+}
+
+module.exports = {
+  DEFAULT_BOOK_SERVER,
+  bookEntries,
+  entriesFrom,
+  buildCatalogue,
+  catalogueAddresses,
+  addressesOffServer,
+  shipCatalogue,
+};

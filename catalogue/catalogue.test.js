@@ -5,7 +5,14 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 const Database = require('better-sqlite3');
-const { bookEntries, buildCatalogue, entriesFrom, DEFAULT_BOOK_SERVER } = require('./catalogue');
+const {
+  bookEntries,
+  buildCatalogue,
+  entriesFrom,
+  shipCatalogue,
+  addressesOffServer,
+  DEFAULT_BOOK_SERVER,
+} = require('./catalogue');
 
 const SUBJECTS = [
   'ریاضی',
@@ -158,6 +165,49 @@ describe('catalogue source', () => {
     buildCatalogue({ server: base, out: fresh });
     expect(fs.readFileSync(fresh).equals(fs.readFileSync(shipped))).toBe(true);
     fs.rmSync(fresh);
+  });
+});
+
+describe('the catalogue a build ships', () => {
+  test("follows the build's book server, and is left alone when already on it", () => {
+    const out = path.join(dir, 'shipped.db');
+    expect(shipCatalogue({ server: DEFAULT_BOOK_SERVER, out, release: false })).toEqual({
+      rebuilt: true,
+    });
+    const before = fs.statSync(out).mtimeMs;
+    expect(shipCatalogue({ server: `${DEFAULT_BOOK_SERVER}/`, out, release: false })).toEqual({
+      rebuilt: false,
+    });
+    expect(fs.statSync(out).mtimeMs).toBe(before);
+
+    const release = 'https://books.lorivan.af/v1';
+    expect(addressesOffServer(out, release)).toHaveLength(bookEntries().length);
+    expect(shipCatalogue({ server: release, out, release: true })).toEqual({ rebuilt: true });
+    expect(addressesOffServer(out, release)).toEqual([]);
+    fs.rmSync(out);
+  });
+
+  test('rebuilds a catalogue with one row moved to another server', () => {
+    const out = path.join(dir, 'tampered.db');
+    buildCatalogue({ server: 'https://books.lorivan.af', out });
+    const db = new Database(out);
+    db.prepare("UPDATE book SET address = 'http://127.0.0.1:8091/books/x.pdf' WHERE id = 5").run();
+    db.close();
+    expect(addressesOffServer(out, 'https://books.lorivan.af')).toEqual([
+      'http://127.0.0.1:8091/books/x.pdf',
+    ]);
+    expect(shipCatalogue({ server: 'https://books.lorivan.af', out, release: true }).rebuilt).toBe(
+      true,
+    );
+    expect(addressesOffServer(out, 'https://books.lorivan.af')).toEqual([]);
+    fs.rmSync(out);
+  });
+
+  test('does not take a server that only starts like the release one', () => {
+    const out = path.join(dir, 'lookalike.db');
+    buildCatalogue({ server: 'https://books.lorivan.af.evil.example', out });
+    expect(addressesOffServer(out, 'https://books.lorivan.af')).toHaveLength(bookEntries().length);
+    fs.rmSync(out);
   });
 });
 

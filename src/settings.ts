@@ -20,6 +20,9 @@ export interface Settings {
   tagForChildDirectedTreatment: string;
   /** "true" or "false". */
   tagForUnderAgeOfConsent: string;
+  /** Android's versionCode, as decimal digits. */
+  versionCode: string;
+  versionName: string;
 }
 
 /** Fixed at build time by the Expo config; tests and tools get the development values. */

@@ -1,77 +1,458 @@
 #!/usr/bin/env node
 /**
- * Proves the Android side builds as far as it can without the Android SDK: bundles the app's
- * JavaScript for Android (Hermes bytecode, so every module of the Android graph must resolve),
- * then generates the native project with `expo prebuild` in a temporary copy of the project and
- * checks that the manifest carries the ad SDK's app id from the settings.
+ * Proves, as far as it can be done without Gradle and the Android SDK, that the Android app is
+ * built with what it claims: in a temporary copy of the project it
+ * - generates the native project for development and for a release (`expo prebuild`) and reads
+ *   the manifest, the Gradle files and the resources it wrote;
+ * - runs the app-config step the way Gradle's createExpoConfig task runs it (expo-constants'
+ *   getAppConfig.js, from android/, in the build's own environment) with and without the release
+ *   settings;
+ * - bundles the release the way Gradle's bundle task does (`expo export:embed`, then hermesc),
+ *   and reads the shipped catalogue and the fonts among the bundle's assets;
+ * - exports the web twice with different settings and no --clear, and finds the second ones.
+ * The release settings here are made-up values of the right shape.
  */
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { readSettings } = require('../../config/settings.js');
+const { SETTINGS, readSettings } = require('../../config/settings.js');
+const { addressesOffServer } = require('../../catalogue/catalogue.js');
+const { PICK_FIRSTS } = require('../../plugins/with-pdf-packaging.js');
 
 const ROOT = path.resolve(__dirname, '../..');
-const COPIED = ['package.json', 'app.config.ts', 'config', 'assets', 'index.ts', 'tsconfig.json'];
+// Expo's own image library, the one that draws the launcher icons at prebuild.
+const Jimp = require(
+  require.resolve('jimp-compact', { paths: [require.resolve('@expo/image-utils')] }),
+);
+const COPIED = [
+  'package.json',
+  'app.config.ts',
+  'metro.config.js',
+  'babel.config.js',
+  'index.ts',
+  'tsconfig.json',
+  'config',
+  'plugins',
+  'catalogue',
+  'assets',
+  'src',
+];
 
-function bundle() {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-android-bundle-'));
-  try {
-    const result = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'android', '--output-dir', out],
-      {
-        cwd: ROOT,
-        encoding: 'utf8',
-        env: { ...process.env, CI: '1' },
-      },
-    );
-    if (result.status !== 0) {
-      process.stderr.write(result.stdout + result.stderr);
-      throw new Error('the Android bundle failed');
+const RELEASE_ENV = {
+  LORIVAN_RELEASE: '1',
+  LORIVAN_STORE_URL: 'https://play.google.com/store/apps/details?id=com.lorivan.app',
+  LORIVAN_CONTACT_EMAIL: 'support@lorivan.af',
+  LORIVAN_DOWNLOAD_ACCESS_VALUE: 'chk0release00000',
+  LORIVAN_BOOK_SERVER_URL: 'https://books.lorivan.af/v1',
+  LORIVAN_ADS_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
+  LORIVAN_BANNER_AD_UNIT_ID: 'ca-app-pub-1234567890123456/1111111111',
+  LORIVAN_INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-1234567890123456/2222222222',
+  LORIVAN_APP_OPEN_AD_UNIT_ID: 'ca-app-pub-1234567890123456/3333333333',
+  LORIVAN_VERSION_CODE: '42',
+  LORIVAN_VERSION_NAME: '1.4.2',
+};
+
+// The upload key's variables, as the release build machine has them: never to be written anywhere.
+const SIGNING_ENV = {
+  LORIVAN_UPLOAD_KEYSTORE: '/nowhere/chk-upload.jks',
+  LORIVAN_UPLOAD_KEYSTORE_PASSWORD: 'chk-store-secret',
+  LORIVAN_UPLOAD_KEY_ALIAS: 'upload',
+  LORIVAN_UPLOAD_KEY_PASSWORD: 'chk-key-secret',
+};
+
+// The one icon font the app draws with; the app's own text fonts are not icon fonts.
+const ICON_FONT = /materialicons\.ttf$/i;
+const ICON_FONT_PACKAGE = /vector-?icons/i;
+
+/** The environment without any of this app's settings: what a bare shell or Gradle daemon has. */
+function bareEnv() {
+  const env = { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1', EXPO_NO_TELEMETRY: '1' };
+  for (const name of Object.keys(env)) if (name.startsWith('LORIVAN_')) delete env[name];
+  return env;
+}
+
+/** @param {Record<string, string>} settings */
+function withSettings(settings) {
+  return { ...bareEnv(), ...settings };
+}
+
+/**
+ * @param {string} what
+ * @param {string} command
+ * @param {string[]} args
+ * @param {{ cwd: string, env: NodeJS.ProcessEnv, fails?: RegExp }} options
+ *   `fails`: the step must fail, with this in its output.
+ */
+function step(what, command, args, { cwd, env, fails }) {
+  const result = spawnSync(command, args, { cwd, env, encoding: 'utf8', maxBuffer: 64 << 20 });
+  const output = `${result.stdout}${result.stderr}`;
+  if (fails) {
+    if (result.status === 0) throw new Error(`${what}: succeeded, but must refuse`);
+    if (!fails.test(output)) {
+      process.stderr.write(output);
+      throw new Error(`${what}: failed, but not with ${fails}`);
     }
-    console.log('Android bundle: ok');
+  } else if (result.status !== 0) {
+    process.stderr.write(output);
+    throw new Error(`${what}: failed`);
+  }
+  return output;
+}
+
+/** @param {boolean} ok @param {string} message */
+function expect(ok, message) {
+  if (!ok) throw new Error(message);
+}
+
+/** @param {string} file */
+const read = (file) => fs.readFileSync(file, 'utf8');
+
+/** Copies the project, sharing node_modules. */
+function copyProject() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-android-check-'));
+  for (const name of COPIED)
+    fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+/**
+ * @param {string} dir
+ * @param {NodeJS.ProcessEnv} env
+ */
+function prebuild(dir, env) {
+  const output = step(
+    'expo prebuild',
+    'npx',
+    ['expo', 'prebuild', '--clean', '--platform', 'android', '--no-install'],
+    { cwd: dir, env },
+  );
+  expect(!/iosAppId/.test(output), "prebuild still warns about the ad SDK's iOS app id");
+  const android = path.join(dir, 'android');
+  return {
+    manifest: read(path.join(android, 'app/src/main/AndroidManifest.xml')),
+    appGradle: read(path.join(android, 'app/build.gradle')),
+    gradleProperties: read(path.join(android, 'gradle.properties')),
+    res: path.join(android, 'app/src/main/res'),
+    output,
+  };
+}
+
+/** @param {string} manifest */
+function permissions(manifest) {
+  const used = [];
+  const removed = [];
+  for (const [tag] of manifest.matchAll(/<uses-permission[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(tag)?.[1] ?? '';
+    (/tools:node="remove"/.test(tag) ? removed : used).push(name);
+  }
+  return { used, removed };
+}
+
+/**
+ * What every generated project must hold, release or not.
+ * @param {ReturnType<typeof prebuild>} project
+ * @param {string} adsAppId
+ */
+async function checkProject(project, adsAppId) {
+  const { manifest, gradleProperties, res } = project;
+  const appId = new RegExp(
+    `android:name="com\\.google\\.android\\.gms\\.ads\\.APPLICATION_ID"\\s+android:value="${adsAppId.replace(/[.~]/g, '\\$&')}"`,
+  );
+  expect(appId.test(manifest), `the manifest lacks the ad SDK's app id ${adsAppId}`);
+  const { used, removed } = permissions(manifest);
+  expect(
+    used.join() === 'android.permission.INTERNET',
+    `the manifest asks for ${used.join(', ')}; only INTERNET is used`,
+  );
+  for (const name of [
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.VIBRATE',
+    'com.google.android.gms.permission.AD_ID',
+    'android.permission.ACCESS_ADSERVICES_AD_ID',
+  ])
+    expect(removed.includes(name), `the manifest does not remove ${name} merged in by a library`);
+  expect(/android:allowBackup="false"/.test(manifest), 'backup is not off');
+  const rules = /android:dataExtractionRules="@xml\/([a-z_]+)"/.exec(manifest);
+  expect(rules !== null, 'the manifest names no data extraction rules');
+  const rulesXml = read(path.join(res, 'xml', `${rules?.[1]}.xml`));
+  for (const part of ['cloud-backup', 'device-transfer'])
+    expect(
+      new RegExp(`<${part}>[^]*<exclude domain="file" path="\\."[^]*</${part}>`).test(rulesXml),
+      `the data extraction rules let the books into ${part}`,
+    );
+
+  const pickFirsts = /^android\.packagingOptions\.pickFirsts=(.*)$/m.exec(gradleProperties);
+  const picked = new Set((pickFirsts?.[1] ?? '').split(','));
+  for (const lib of PICK_FIRSTS)
+    expect(picked.has(lib), `gradle.properties does not pick one ${lib} (react-native-pdf)`);
+  expect(
+    /\["pickFirsts", "excludes", "merges", "doNotStrip"\]\.each/.test(project.appGradle),
+    'app/build.gradle no longer reads the packaging options from gradle.properties',
+  );
+
+  const adaptive = read(path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
+  for (const layer of ['background', 'foreground', 'monochrome'])
+    expect(adaptive.includes(`<${layer} `), `the adaptive icon has no ${layer} layer`);
+  expect(
+    fs.existsSync(path.join(res, 'mipmap-xxxhdpi', 'ic_launcher_foreground.webp')),
+    'no adaptive icon foreground',
+  );
+  // The launcher icon made from assets/app/icon.png: the app's red inside its left edge.
+  const icon = await Jimp.read(path.join(res, 'mipmap-xxxhdpi', 'ic_launcher.webp'));
+  const { r, g, b } = Jimp.intToRGBA(
+    icon.getPixelColor(Math.round(icon.bitmap.width * 0.12), Math.round(icon.bitmap.height / 2)),
+  );
+  expect(
+    r > 200 && g < 100 && b < 100,
+    `the launcher icon is not the app's own (rgb ${r} ${g} ${b})`,
+  );
+  const styles = read(path.join(res, 'values', 'styles.xml'));
+  const splash = /name="Theme\.App\.SplashScreen"[^]*?windowBackground">@drawable\/([a-z_]+)</.exec(
+    styles,
+  );
+  expect(splash !== null, 'the launch screen theme has no window background');
+  expect(
+    fs.existsSync(path.join(res, 'drawable', `${splash?.[1]}.xml`)) &&
+      !fs.existsSync(path.join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png')),
+    "the launch screen still shows Expo's placeholder",
+  );
+}
+
+/**
+ * Runs the app-config step as Gradle's createExpoConfig task does.
+ * @param {string} dir
+ * @param {NodeJS.ProcessEnv} env
+ * @param {RegExp} [fails]
+ */
+function gradleAppConfig(dir, env, fails) {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-app-config-'));
+  try {
+    // Where the Gradle script finds it: beside expo-constants' package.json.
+    const constants = path.dirname(
+      require.resolve('expo-constants/package.json', { paths: [dir] }),
+    );
+    const script = path.join(constants, 'scripts', 'getAppConfig.js');
+    const android = path.join(dir, 'android');
+    step('the app-config step (createExpoConfig)', 'node', [script, android, out], {
+      cwd: android,
+      env,
+      fails,
+    });
+    return fails ? undefined : JSON.parse(read(path.join(out, 'app.config')));
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }
 }
 
-function prebuild() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-prebuild-'));
-  try {
-    for (const name of COPIED)
-      fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
-    fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-    const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+/**
+ * Bundles as Gradle's bundle task does: export:embed, then Hermes bytecode.
+ * @param {string} dir
+ * @param {NodeJS.ProcessEnv} env
+ * @param {RegExp} [fails]
+ */
+function gradleBundle(dir, env, fails) {
+  const out = path.join(dir, 'android/app/build/generated');
+  const bundle = path.join(out, 'assets/index.android.bundle');
+  const res = path.join(out, 'res');
+  fs.mkdirSync(path.dirname(bundle), { recursive: true });
+  fs.mkdirSync(res, { recursive: true });
+  const cli = require.resolve('@expo/cli', {
+    paths: [require.resolve('expo/package.json', { paths: [dir] })],
+  });
+  step(
+    'the bundle step (export:embed)',
+    'node',
+    [
+      cli,
+      'export:embed',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--reset-cache',
+      '--entry-file',
+      path.join(dir, 'index.ts'),
+      '--bundle-output',
+      bundle,
+      '--assets-dest',
+      res,
+    ],
+    { cwd: dir, env, fails },
+  );
+  if (fails) return undefined;
+  const hermesc = path.join(
+    path.dirname(
+      require.resolve('hermes-compiler/package.json', {
+        paths: [require.resolve('react-native/package.json', { paths: [dir] })],
+      }),
+    ),
+    'hermesc/linux64-bin/hermesc',
+  );
+  if (fs.existsSync(hermesc)) {
+    step('hermesc', hermesc, ['-emit-binary', '-O', '-w', '-out', `${bundle}.hbc`, bundle], {
       cwd: dir,
-      encoding: 'utf8',
-      env: { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1' },
+      env,
     });
-    if (result.status !== 0) {
-      process.stderr.write(result.stdout + result.stderr);
-      throw new Error('expo prebuild failed');
+  }
+  return { bundle: read(bundle), res };
+}
+
+/** @param {string} dir */
+function filesUnder(dir) {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/**
+ * @param {string} dir
+ * @param {NodeJS.ProcessEnv} env
+ */
+function webExport(dir, env) {
+  const out = path.join(dir, 'web');
+  fs.rmSync(out, { recursive: true, force: true });
+  step(
+    'expo export --platform web',
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', out],
+    {
+      cwd: dir,
+      env,
+    },
+  );
+  return filesUnder(out)
+    .filter((file) => file.endsWith('.js'))
+    .map(read)
+    .join('\n');
+}
+
+async function main() {
+  const dir = copyProject();
+  try {
+    const dev = readSettings({});
+    const release = readSettings(RELEASE_ENV);
+
+    // Development: test ads, the release step refuses this project.
+    const devProject = prebuild(dir, bareEnv());
+    await checkProject(devProject, dev.adsAppId);
+    expect(/signingConfig signingConfigs\.debug/.test(devProject.appGradle), 'dev signing changed');
+    gradleAppConfig(dir, bareEnv());
+    gradleAppConfig(dir, withSettings(RELEASE_ENV), /generated for a development build/);
+    console.log('Android development project: ok (test ads; a release step refuses it)');
+
+    // Release.
+    const project = prebuild(dir, withSettings({ ...RELEASE_ENV, ...SIGNING_ENV }));
+    await checkProject(project, release.adsAppId);
+    expect(
+      new RegExp(
+        `versionCode ${release.versionCode}\\n\\s*versionName "${release.versionName.replace(/\./g, '\\.')}"`,
+      ).test(project.appGradle),
+      'app/build.gradle does not carry versionCode and versionName from the settings',
+    );
+    const releaseType =
+      project.appGradle.split('buildTypes {')[1]?.split(/\n        release \{/)[1] ?? '';
+    expect(
+      /^\s*(\/\/[^\n]*\n\s*)*signingConfig signingConfigs\.release/.test(releaseType) &&
+        /storeFile file\(System\.getenv\('LORIVAN_UPLOAD_KEYSTORE'\)\)/.test(project.appGradle),
+      'the release is not signed with the upload key from the environment',
+    );
+    const secrets = [
+      ...Object.entries(SETTINGS)
+        .filter(([, setting]) => setting.secret)
+        .map(([name, setting]) => [setting.env, release[name]]),
+      ...Object.entries(SIGNING_ENV).filter(([name]) => /PASSWORD|KEYSTORE$/.test(name)),
+    ];
+    for (const [name, value] of secrets) {
+      expect(!project.output.includes(value), `prebuild printed ${name}`);
+      for (const file of filesUnder(path.join(dir, 'android')))
+        expect(!read(file).includes(value), `${path.relative(dir, file)} holds ${name}`);
     }
-    const manifest = fs.readFileSync(
-      path.join(dir, 'android/app/src/main/AndroidManifest.xml'),
-      'utf8',
+
+    // Gradle's app-config step in its own environment.
+    for (const [what, env] of [
+      ['no settings', bareEnv()],
+      ['development settings', withSettings({ LORIVAN_RELEASE: '0' })],
+      [
+        'another release',
+        withSettings({
+          ...RELEASE_ENV,
+          LORIVAN_ADS_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~9999999999',
+        }),
+      ],
+    ])
+      try {
+        gradleAppConfig(dir, /** @type {NodeJS.ProcessEnv} */ (env), /generated for a release/);
+      } catch (error) {
+        throw new Error(`with ${what}: ${/** @type {Error} */ (error).message}`);
+      }
+    const appConfig = gradleAppConfig(dir, withSettings({ ...RELEASE_ENV, ...SIGNING_ENV }));
+    expect(
+      !JSON.stringify(appConfig).includes(SIGNING_ENV.LORIVAN_UPLOAD_KEY_PASSWORD),
+      'the app config holds the upload key',
     );
-    const { adsAppId } = readSettings(process.env);
-    const entry = new RegExp(
-      `android:name="com\\.google\\.android\\.gms\\.ads\\.APPLICATION_ID"\\s+android:value="${adsAppId.replace(/[.~]/g, '\\$&')}"`,
+    expect(
+      JSON.stringify(appConfig.extra.settings) === JSON.stringify(release),
+      "the app config Gradle embeds does not carry the release's settings",
     );
-    if (!entry.test(manifest))
-      throw new Error(`the manifest lacks the ad SDK's app id ${adsAppId}`);
-    console.log(`Android prebuild: ok (package com.lorivan.app, ad app id ${adsAppId})`);
+    gradleAppConfig(
+      dir,
+      withSettings({ ...RELEASE_ENV, LORIVAN_RELEASE: 'yes' }),
+      /LORIVAN_RELEASE must be 1/,
+    );
+    console.log(
+      'Android release project and app-config step: ok (refused with no, development or other settings)',
+    );
+
+    // Gradle's bundle step.
+    gradleBundle(dir, bareEnv(), /generated for a release/);
+    const bundled = gradleBundle(dir, withSettings(RELEASE_ENV));
+    if (!bundled) throw new Error('no bundle');
+    const assets = filesUnder(bundled.res);
+    const catalogues = assets.filter((file) => /lorivan\.db$/.test(file));
+    expect(catalogues.length === 1, `the bundle ships ${catalogues.length} catalogues`);
+    const off = addressesOffServer(catalogues[0], release.bookServerUrl);
+    expect(
+      off.length === 0,
+      `the shipped catalogue has addresses off ${release.bookServerUrl}: ${off[0]}`,
+    );
+    const fonts = assets.filter((file) => /\.(ttf|otf)$/i.test(file));
+    const iconFonts = fonts.filter((file) => ICON_FONT_PACKAGE.test(file));
+    expect(
+      iconFonts.length === 1 && ICON_FONT.test(iconFonts[0]),
+      `the bundle ships icon fonts ${iconFonts.map((f) => path.basename(f)).join(', ')}; only MaterialIcons is used`,
+    );
+    console.log(
+      `Android release bundle: ok (catalogue on ${release.bookServerUrl}; fonts ${fonts.map((f) => path.basename(f).replace(/^.*_/, '')).join(', ')})`,
+    );
+
+    // Web exports, the second with other settings and no --clear.
+    fs.rmSync(path.join(dir, 'android'), { recursive: true, force: true });
+    const first = webExport(
+      dir,
+      withSettings({ LORIVAN_CONTACT_EMAIL: 'first.build@example.org' }),
+    );
+    expect(first.includes('first.build@example.org'), 'the web export lacks its settings');
+    const second = webExport(
+      dir,
+      withSettings({ LORIVAN_CONTACT_EMAIL: 'second.build@example.org' }),
+    );
+    expect(
+      second.includes('second.build@example.org') && !second.includes('first.build@example.org'),
+      "a web export without --clear kept an earlier build's settings",
+    );
+    console.log('Web export after an earlier one: ok (its own settings)');
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-try {
-  bundle();
-  prebuild();
-} catch (error) {
-  console.error(`Android check: ${error.message}`);
+main().catch((error) => {
+  console.error(`Android check: ${/** @type {Error} */ (error).message}`);
   process.exit(1);
-}
+});

@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 'use strict';
-// Renders the app's pictures into assets/images/ with headless Chromium:
-// one 128x128 tile per subject (named in catalogue/books.json), the book-row
-// picture down.png and the home background bg.jpg.
+// Renders the app's pictures with headless Chromium: into assets/images/ one
+// 128x128 tile per subject (named in catalogue/books.json), the book-row
+// picture down.png and the home background bg.jpg; into assets/app/ the
+// launcher icon, the adaptive icon's layers, the launch screen's logo and the
+// store listing's icon.
 //
 //   node tools/images/make-images.js [NAME ...]   (no names: all pictures)
 //
@@ -16,6 +18,7 @@ const { launchBrowser } = require('../chromium.js');
 
 const ROOT = path.join(__dirname, '..', '..');
 const OUT_DIR = path.join(ROOT, 'assets', 'images');
+const APP_DIR = path.join(ROOT, 'assets', 'app');
 const VECTOR_ICONS = path.join(
   path.dirname(require.resolve('@expo/vector-icons/package.json')),
   'build',
@@ -220,6 +223,48 @@ body { background: linear-gradient(165deg, #EF5350 0%, #F44336 40%, #E53935 65%,
   );
 }
 
+// The app's mark: an open book on the red of the home screen.
+const MARK = 'book-open-page-variant';
+const MARK_RED = 'linear-gradient(160deg, #EF5350 0%, #E53935 55%, #C62828 100%)';
+
+/**
+ * The mark alone, white, on a transparent square. `share` is the part of the side it spans: the
+ * adaptive icon keeps it inside the 66/108 safe circle, the launch screen inside its 2/3 circle.
+ * @param {number} size
+ * @param {number} share
+ */
+function markOnly(size, share) {
+  return (/** @type {string} */ faces) =>
+    page(
+      faces,
+      size,
+      size,
+      `body { background: transparent; display: flex; align-items: center; justify-content: center; }
+span { font-family: MCI; font-size: ${Math.round(size * share)}px; line-height: 1; color: #fff; }`,
+      `<span>${glyph('mci', MARK)}</span>`,
+    );
+}
+
+/**
+ * The full icon: the mark on the red square, for launchers without adaptive icons and the store.
+ * @param {number} size
+ * @param {number} radius corner radius as a share of the side (0: square, the store rounds it)
+ */
+function markIcon(size, radius) {
+  return (/** @type {string} */ faces) =>
+    page(
+      faces,
+      size,
+      size,
+      `body { background: transparent; }
+.tile { position: absolute; inset: 0; border-radius: ${Math.round(size * radius)}px; background: ${MARK_RED};
+  display: flex; align-items: center; justify-content: center; }
+.tile span { font-family: MCI; font-size: ${Math.round(size * 0.62)}px; line-height: 1; color: #fff;
+  text-shadow: 0 ${Math.round(size / 100)}px ${Math.round(size / 60)}px rgba(0, 0, 0, 0.2); }`,
+      `<div class="tile"><span>${glyph('mci', MARK)}</span></div>`,
+    );
+}
+
 /**
  * @typedef {object} Picture
  * @property {string} name File name under assets/images/.
@@ -227,6 +272,7 @@ body { background: linear-gradient(165deg, #EF5350 0%, #F44336 40%, #E53935 65%,
  * @property {number} height
  * @property {(faces: string) => string} html
  * @property {boolean} [transparent]
+ * @property {string} [dir] Folder to write to; assets/images/ unless given.
  */
 
 /** @returns {Picture[]} */
@@ -247,6 +293,23 @@ function pictures() {
   });
   list.push({ name: 'down.png', width: 96, height: 96, html: downHtml, transparent: true });
   list.push({ name: 'bg.jpg', width: 1080, height: 1920, html: backgroundHtml });
+  const app = { dir: APP_DIR, transparent: true };
+  list.push(
+    { ...app, name: 'icon.png', width: 1024, height: 1024, html: markIcon(1024, 0.2) },
+    {
+      ...app,
+      name: 'store-icon.png',
+      width: 512,
+      height: 512,
+      html: markIcon(512, 0),
+      transparent: false,
+    },
+    // 108dp layers: the mark within the central 66dp a launcher's mask always shows; white on
+    // nothing, so it serves as the monochrome (themed) icon too.
+    { ...app, name: 'adaptive-icon.png', width: 1024, height: 1024, html: markOnly(1024, 0.5) },
+    // 288dp at xxxhdpi; the mark within the central 192dp.
+    { ...app, name: 'splash-logo.png', width: 1152, height: 1152, html: markOnly(1152, 0.42) },
+  );
   for (const p of list) {
     if (!/^[a-z0-9-]+\.(png|jpg)$/.test(p.name)) throw new Error(`bad picture name ${p.name}`);
   }
@@ -267,8 +330,9 @@ async function main(only) {
   try {
     const context = await browser.newContext({ deviceScaleFactor: 1 });
     const tab = await context.newPage();
-    fs.mkdirSync(OUT_DIR, { recursive: true });
     for (const picture of list) {
+      const outDir = picture.dir ?? OUT_DIR;
+      fs.mkdirSync(outDir, { recursive: true });
       // Served from a file so that the file:// fonts may load.
       const htmlFile = path.join(work, `${picture.name}.html`);
       fs.writeFileSync(htmlFile, picture.html(faces));
@@ -280,8 +344,8 @@ async function main(only) {
       );
       if (broken.length > 0) throw new Error(`${picture.name}: font(s) failed to load: ${broken}`);
       const jpeg = picture.name.endsWith('.jpg');
-      const target = path.join(OUT_DIR, picture.name);
-      const temp = path.join(OUT_DIR, `.${picture.name}.tmp`);
+      const target = path.join(outDir, picture.name);
+      const temp = path.join(outDir, `.${picture.name}.tmp`);
       const bytes = await tab.screenshot({
         type: jpeg ? 'jpeg' : 'png',
         quality: jpeg ? JPEG_QUALITY : undefined,
