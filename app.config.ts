@@ -18,6 +18,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       'expo-sqlite',
       'expo-font',
+      // No system scrim over the navigation bar: the app paints the bar's red behind it, and the
+      // bar's button colour is only honoured without the scrim.
+      ['expo-navigation-bar', { enforceContrast: false }],
       ['react-native-google-mobile-ads', { androidAppId: settings.adsAppId }],
     ],
     extra: { settings },

@@ -11,6 +11,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { platform } from '../platform';
 import { Colors } from './colors';
+import { Labels } from './material';
 
 /** Opens modal dialogs over the screen it belongs to. */
 export interface DialogContext {
@@ -73,7 +74,12 @@ export function DialogHost({ children }: { children: ReactNode }) {
           onRequestClose={dialog.close}
         >
           {/* A tap outside the dialog closes it and does nothing else. */}
-          <Pressable style={styles.scrim} onPress={dialog.close} accessibilityLabel="Close dialog">
+          <Pressable
+            style={styles.scrim}
+            onPress={dialog.close}
+            accessibilityRole="button"
+            accessibilityLabel={Labels.closeDialog}
+          >
             {/* The card takes its own touches, so that they do not reach the scrim. */}
             <View style={styles.card} onStartShouldSetResponder={() => true}>
               {dialog.content(dialog.close)}
