@@ -3,7 +3,6 @@ import { StyleSheet, type TextStyle } from 'react-native';
 /** A node of the test renderer's tree (its own types are not installed). */
 export interface TestNode {
   type: unknown;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   props: Record<string, any>;
   parent: TestNode | null;
   children: (TestNode | string)[];
