@@ -86,6 +86,11 @@ describe('the home screen', () => {
     // Outside the screens' wrapper, the dialog's texts set their direction themselves.
     expect(dialog.map((p) => p.direction)).toEqual(['rtl', 'rtl', 'rtl']);
     expectDariLabels(screen.root);
+
+    // The scrim is a control of its own, behind the card: a tap on it closes the dialog.
+    fireEvent.press(screen.getByLabelText(Labels.closeDialog));
+    await waitFor(() => expect(screen.queryByText('حمایت از برنامه')).toBeNull());
+    expect(screen.getByText('کتاب ها')).toBeTruthy();
   });
 
   it('asks the platform to close the app from the exit button, with the dialog still open', async () => {
