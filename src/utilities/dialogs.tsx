@@ -94,7 +94,14 @@ export function DialogHost({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  scrim: { ...StyleSheet.absoluteFillObject, backgroundColor: '#00000066' },
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#00000066',
+  },
   frame: {
     flex: 1,
     alignItems: 'center',
