@@ -55,6 +55,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     plugins: [
       'expo-sqlite',
       'expo-font',
+      // No system scrim over the navigation bar: the app paints the bar's red behind it, and the
+      // bar's button colour is only honoured without the scrim.
+      ['expo-navigation-bar', { enforceContrast: false }],
       ['./plugins/with-google-mobile-ads.js', { androidAppId: settings.adsAppId }],
       './plugins/with-pdf-packaging.js',
       [

@@ -2,6 +2,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+const uiRules = require('./tools/eslint/ui-rules.js');
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -17,5 +19,14 @@ module.exports = defineConfig([
     // The tools, benchmarks and their tests run on Node as CommonJS.
     files: ['**/*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
+  },
+  {
+    // The screens' text direction and icon rules (see the plugin for why).
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'lorivan-ui': uiRules },
+    rules: {
+      'lorivan-ui/no-physical-text-align': 'error',
+      'lorivan-ui/material-icons-only': 'error',
+    },
   },
 ]);

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 const { launchBrowser } = require('../tools/chromium.js') as { launchBrowser(): Promise<Browser> };
 export { launchBrowser };
@@ -63,4 +63,34 @@ export function fileNames(page: Page, directory: string): Promise<string[]> {
     for await (const [name] of dir.entries()) names.push(name);
     return names.sort();
   })()`);
+}
+
+export interface TextLines {
+  /** The first and the last line of the element's text, as drawn. */
+  first: { left: number; right: number };
+  last: { left: number; right: number };
+  /** The element's content box, inside its padding. */
+  box: { left: number; right: number };
+  direction: string;
+}
+
+/** Where an element's text is drawn in its box: tells on which edge the text starts. */
+export function textLines(locator: Locator): Promise<TextLines> {
+  return locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const lines = Array.from(range.getClientRects());
+    const bounds = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    const edges = (rect: DOMRect) => ({ left: rect.left, right: rect.right });
+    return {
+      first: edges(lines[0]),
+      last: edges(lines[lines.length - 1]),
+      box: {
+        left: bounds.left + parseFloat(style.paddingLeft),
+        right: bounds.right - parseFloat(style.paddingRight),
+      },
+      direction: style.direction,
+    };
+  });
 }

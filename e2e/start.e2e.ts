@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { fileSize, launchBrowser, newPhone, openApp, waitFor } from './browser';
+import { fileSize, launchBrowser, newPhone, openApp, textLines, waitFor } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,7 +12,7 @@ describe('start-up in the browser', () => {
   it('shows the spinner, then the two buttons, right to left; a reload starts from the installed catalogue', async () => {
     const { page, context, logs } = await newPhone(browser);
     await openApp(page);
-    await page.getByRole('progressbar').first().waitFor();
+    await page.getByRole('progressbar', { name: 'در حال بارگذاری' }).first().waitFor();
     const books = page.getByText('کتاب ها', { exact: true });
     await books.waitFor();
     await page.getByText('درباره', { exact: true }).waitFor();
@@ -56,6 +56,12 @@ describe('start-up in the browser', () => {
     await page.getByText('برای بهتر شدن برنامه با ۵ ستاره حمایت کنید', { exact: true }).waitFor();
     await page.getByText('تشکر !', { exact: true }).waitFor();
     expect(await title.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    // The dialog's texts start at its right edge.
+    for (const text of [title, page.getByText('تشکر !', { exact: true })]) {
+      const lines = await textLines(text);
+      expect(lines.first.right).toBeCloseTo(lines.box.right, 0);
+      expect(lines.first.left).toBeGreaterThan(lines.box.left + 40);
+    }
 
     // Support comes first (left), exit after it, each label left to right.
     const support = await page.getByRole('button', { name: 'حمایت میکنم' }).boundingBox();
@@ -63,6 +69,13 @@ describe('start-up in the browser', () => {
     expect(support!.x).toBeLessThan(exit!.x);
 
     await page.keyboard.press('Escape');
+    await title.waitFor({ state: 'detached' });
+    await page.getByText('کتاب ها', { exact: true }).waitFor();
+
+    // A tap outside the dialog closes it; a tap on it does not.
+    await page.keyboard.press('Escape');
+    await title.click();
+    await page.mouse.click(8, 390);
     await title.waitFor({ state: 'detached' });
     await page.getByText('کتاب ها', { exact: true }).waitFor();
 

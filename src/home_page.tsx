@@ -128,6 +128,7 @@ const styles = StyleSheet.create({
   },
   buttons: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 15 },
-  button: { height: 60, borderRadius: 30, backgroundColor: Colors.red700 },
+  // 60 high at the default font size; a larger system font makes the button grow around its label.
+  button: { minHeight: 60, paddingVertical: 4, borderRadius: 30, backgroundColor: Colors.red700 },
   buttonLabel: { color: Colors.white, fontWeight: '700' },
 });

@@ -14,6 +14,7 @@ import { PDFPreview } from './pages/pdf_preview';
 import { installPlatform, platform, type Platform } from './platform';
 import { DialogHost } from './utilities/dialogs';
 import { loadFonts } from './utilities/fonts';
+import { NavigationBarBackdrop } from './utilities/system_bars';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -47,6 +48,7 @@ export function MyApp() {
             </Stack.Navigator>
           </NavigationContainer>
         </DialogHost>
+        <NavigationBarBackdrop />
       </Root>
     </SafeAreaProvider>
   );

@@ -4,13 +4,15 @@ import { existsSync } from 'node:fs';
 import { MyApp } from '../main';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { settings } from '../settings';
+import { Labels } from '../utilities/material';
+import { expectDariLabels, expectTextLayout } from '../testing/screen_layout';
 
 let run: TestPlatform;
 afterEach(() => run.cleanup());
 
 async function startApp() {
   render(<MyApp />);
-  await screen.findByLabelText('Loading');
+  await screen.findByLabelText(Labels.loading);
 }
 
 describe('the home screen', () => {
@@ -20,7 +22,7 @@ describe('the home screen', () => {
     expect(screen.queryByText('کتاب ها')).toBeNull();
     expect(await screen.findByText('کتاب ها')).toBeTruthy();
     expect(screen.getByText('درباره')).toBeTruthy();
-    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.queryByLabelText(Labels.loading)).toBeNull();
     expect(existsSync(run.databasePath)).toBe(true);
   });
 
@@ -29,7 +31,7 @@ describe('the home screen', () => {
     run.platform.assets.load = () => Promise.reject(new Error('asset missing'));
     await startApp();
     await waitFor(() => expect(run.system.unhandledErrors).toHaveLength(1));
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.getByLabelText(Labels.loading)).toBeTruthy();
     expect(screen.queryByText('کتاب ها')).toBeNull();
   });
 
@@ -65,6 +67,30 @@ describe('the home screen', () => {
     expect(String(run.system.unhandledErrors[0])).toContain(
       `Could not launch ${settings.storeUrl}`,
     );
+  });
+
+  it('lays out its Dari texts from the right edge, grows them with the font, and names its controls in Dari', async () => {
+    run = installTestPlatform();
+    render(<MyApp />);
+    // The spinner first, then the buttons (the test renderer runs at twice the default font).
+    expectDariLabels(screen.getByLabelText(Labels.loading));
+    await screen.findByText('کتاب ها');
+    expectTextLayout(screen.root);
+    expectDariLabels(screen.root);
+
+    act(() => void run.pressBack());
+    await screen.findByText('حمایت از برنامه');
+    const dialog = expectTextLayout(screen.root).filter((p) =>
+      ['حمایت از برنامه', 'تشکر !', 'برای بهتر شدن برنامه با ۵ ستاره حمایت کنید'].includes(p.text),
+    );
+    // Outside the screens' wrapper, the dialog's texts set their direction themselves.
+    expect(dialog.map((p) => p.direction)).toEqual(['rtl', 'rtl', 'rtl']);
+    expectDariLabels(screen.root);
+
+    // The scrim is a control of its own, behind the card: a tap on it closes the dialog.
+    fireEvent.press(screen.getByLabelText(Labels.closeDialog));
+    await waitFor(() => expect(screen.queryByText('حمایت از برنامه')).toBeNull());
+    expect(screen.getByText('کتاب ها')).toBeTruthy();
   });
 
   it('asks the platform to close the app from the exit button, with the dialog still open', async () => {

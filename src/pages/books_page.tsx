@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
 
 import { AnchoredAdaptive } from '../ads/anchored_adaptive';
@@ -6,9 +5,8 @@ import type { Book } from '../entity/book';
 import { BookDao } from '../entity/book_dao';
 import { pushAndWait, type Navigation } from '../navigation';
 import { AppBar } from '../utilities/app_bar';
-import { fixedRowLayout, ListRow } from '../utilities/list';
-import { Divider, Ripple } from '../utilities/material';
-import { Colors } from '../utilities/colors';
+import { ListRow, useRowLayout } from '../utilities/list';
+import { Divider, Icon, Labels, Ripple } from '../utilities/material';
 import { ScreenState, useScreenState } from '../utilities/screen_state';
 import { SpinnerBox } from '../utilities/spinner';
 import { unawaited } from '../utilities/unawaited';
@@ -49,6 +47,7 @@ export function BooksPage({
 }) {
   const { book } = route.params;
   const state = useScreenState(() => new _BooksPageState(), { book, navigation });
+  const rowLayout = useRowLayout();
 
   return (
     <View style={styles.screen}>
@@ -61,25 +60,32 @@ export function BooksPage({
           data={state._books}
           keyExtractor={(item) => String(item.id)}
           ItemSeparatorComponent={Divider}
-          getItemLayout={fixedRowLayout}
+          getItemLayout={rowLayout}
           // Each redraw after the reader closes must show the status it left in the objects.
           extraData={state._books.map((item) => item.status).join()}
           renderItem={({ item, index }) => (
-            <Ripple onPress={() => unawaited(state.openBook(index))} testID={`book-${index}`}>
+            <Ripple
+              onPress={() => unawaited(state.openBook(index))}
+              accessibilityRole="button"
+              // The icon says whether the book is on the device; a screen reader says it in words.
+              accessibilityLabel={`${item.className}، ${item.status === 1 ? Labels.onDevice : Labels.notOnDevice}`}
+              testID={`book-${index}`}
+            >
               <ListRow
                 leading={
                   <Image source={require('../../assets/images/down.png')} style={styles.picture} />
                 }
                 title={item.className}
                 trailing={
-                  <MaterialIcons
-                    name={item.status === 1 ? 'download-done' : 'download'}
-                    size={24}
-                    color={Colors.grey}
+                  // The icon is hidden from screen readers (the row says it in words); its box
+                  // carries the state for tests.
+                  <View
                     testID={
                       item.status === 1 ? `book-${index}-on-device` : `book-${index}-not-on-device`
                     }
-                  />
+                  >
+                    <Icon name={item.status === 1 ? 'download-done' : 'download'} />
+                  </View>
                 }
               />
             </Ripple>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
 
 import { AnchoredAdaptive } from '../ads/anchored_adaptive';
@@ -7,8 +6,8 @@ import { BookDao } from '../entity/book_dao';
 import type { Navigation } from '../navigation';
 import { Colors } from '../utilities/colors';
 import { AppBar } from '../utilities/app_bar';
-import { fixedRowLayout, ListRow } from '../utilities/list';
-import { Divider, Ripple } from '../utilities/material';
+import { ListRow, useRowLayout } from '../utilities/list';
+import { Divider, Icon, Ripple } from '../utilities/material';
 import { SpinnerBox } from '../utilities/spinner';
 import { ScreenState, useScreenState } from '../utilities/screen_state';
 import { SUBJECT_PICTURES } from '../utilities/subject_pictures';
@@ -65,6 +64,7 @@ const SYSTEM_BAR_STYLE = {
 export function ClassesPage({ navigation }: { navigation: Navigation }) {
   const state = useScreenState(() => new _ClassesPageState(), {});
   useSystemBarStyle(SYSTEM_BAR_STYLE);
+  const rowLayout = useRowLayout();
 
   return (
     <View style={styles.screen}>
@@ -77,29 +77,25 @@ export function ClassesPage({ navigation }: { navigation: Navigation }) {
           data={state._books}
           keyExtractor={(book, index) => `${book.ordeer}-${index}`}
           ItemSeparatorComponent={Divider}
-          getItemLayout={fixedRowLayout}
+          getItemLayout={rowLayout}
           // The subjects fit in a screen or two: draw them all at once rather than in batches.
           initialNumToRender={24}
           renderItem={({ item, index }) => (
+            // The row's white surface is the ripple's own background: the red ink is drawn on
+            // it, where an opaque surface inside the row would cover it.
             <Ripple
               rippleColor={Colors.red500}
+              style={styles.surface}
               onPress={() => navigation.push('BooksPage', { book: state._books[index] })}
+              accessibilityRole="button"
+              accessibilityLabel={item.bookName}
               testID={`subject-${index}`}
             >
-              <View style={styles.surface}>
-                <ListRow
-                  leading={<SubjectPicture path={state.pictureOf(index)} />}
-                  title={item.bookName}
-                  trailing={
-                    <MaterialIcons
-                      name="arrow-forward-ios"
-                      size={20}
-                      color={Colors.grey}
-                      style={styles.forward}
-                    />
-                  }
-                />
-              </View>
+              <ListRow
+                leading={<SubjectPicture path={state.pictureOf(index)} />}
+                title={item.bookName}
+                trailing={<Icon name="arrow-forward-ios" size={20} mirrored />}
+              />
             </Ripple>
           )}
         />
@@ -121,6 +117,4 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   surface: { backgroundColor: Colors.white },
   picture: { width: 48, height: 48, borderRadius: 6 },
-  // The forward arrow points along the reading direction, which is leftwards here.
-  forward: { transform: [{ scaleX: -1 }] },
 });

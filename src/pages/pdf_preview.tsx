@@ -11,7 +11,7 @@ import { CancelToken, HttpFailure, isHttpFailure } from '../platform/http/types'
 import type { DocumentLoadFailure } from '../platform/pdf/types';
 import { settings } from '../settings';
 import { AppBar } from '../utilities/app_bar';
-import { IconButton, Spinner, Text } from '../utilities/material';
+import { IconButton, Labels, Spinner, Text } from '../utilities/material';
 import { ScreenState, useScreenState } from '../utilities/screen_state';
 import { unawaited } from '../utilities/unawaited';
 
@@ -250,7 +250,7 @@ export class _PDFPreviewState extends ScreenState<{ book: Book }> {
             <IconButton
               icon="delete"
               onPress={() => unawaited(this._deleteAction())}
-              accessibilityLabel="delete"
+              accessibilityLabel={Labels.deleteBook}
               testID="delete-book"
             />
           ) : null

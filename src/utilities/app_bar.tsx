@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { goBack } from '../navigation';
 import { Colors } from './colors';
-import { IconButton, Text } from './material';
+import { IconButton, Labels, Text } from './material';
+import { useSystemBarStyle } from './system_bars';
 
 interface AppBarProps {
   title: string;
@@ -13,11 +14,15 @@ interface AppBarProps {
   actions?: ReactNode;
 }
 
+/** The status bar lies over the bar's red: its icons must be light to be seen. */
+const STATUS_BAR_OVER_RED = { statusBarIconBrightness: 'light' } as const;
+
 /** A pushed screen's app bar in the theme's red, laid out in the direction around it. */
 export function AppBar({ title, back = true, actions }: AppBarProps) {
   const { top } = useSafeAreaInsets();
+  useSystemBarStyle(STATUS_BAR_OVER_RED);
   return (
-    <View style={[styles.bar, { paddingTop: top }]}>
+    <View style={[styles.bar, { paddingTop: top }]} testID="app-bar">
       <View style={styles.row}>
         {back ? (
           // Screens here are right to left, where "back" points to the right.
@@ -25,10 +30,11 @@ export function AppBar({ title, back = true, actions }: AppBarProps) {
             icon="arrow-back"
             mirrored
             onPress={() => void goBack()}
-            accessibilityLabel="Back"
+            accessibilityLabel={Labels.back}
           />
         ) : null}
-        <Text style={styles.title} numberOfLines={1}>
+        {/* Natural alignment: the title starts where the reading direction starts. */}
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
         {actions}
@@ -47,14 +53,19 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     zIndex: 1,
   },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, gap: 4 },
-  // The title sits at the start of the bar, beside the back arrow, as in a right-to-left app.
+  // 56 high at the default font size; a larger system font makes the bar grow, not cut the title.
+  row: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    gap: 4,
+  },
   title: {
     flex: 1,
     color: Colors.white,
     fontSize: 20,
-    textAlign: 'right',
-    writingDirection: 'rtl',
     paddingHorizontal: 12,
+    paddingVertical: 4,
   },
 });

@@ -11,6 +11,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { platform } from '../platform';
 import { Colors } from './colors';
+import { Labels } from './material';
 
 /** Opens modal dialogs over the screen it belongs to. */
 export interface DialogContext {
@@ -72,13 +73,20 @@ export function DialogHost({ children }: { children: ReactNode }) {
           animationType="fade"
           onRequestClose={dialog.close}
         >
-          {/* A tap outside the dialog closes it and does nothing else. */}
-          <Pressable style={styles.scrim} onPress={dialog.close} accessibilityLabel="Close dialog">
-            {/* The card takes its own touches, so that they do not reach the scrim. */}
-            <View style={styles.card} onStartShouldSetResponder={() => true}>
-              {dialog.content(dialog.close)}
-            </View>
-          </Pressable>
+          <View style={styles.frame}>
+            {/*
+              A tap outside the dialog closes it and does nothing else. The scrim lies behind the
+              card rather than around it, so that a screen reader reaches the card's own texts
+              and buttons rather than one "close" control holding them all.
+            */}
+            <Pressable
+              style={styles.scrim}
+              onPress={dialog.close}
+              accessibilityRole="button"
+              accessibilityLabel={Labels.closeDialog}
+            />
+            <View style={styles.card}>{dialog.content(dialog.close)}</View>
+          </View>
         </Modal>
       ))}
     </Context.Provider>
@@ -87,8 +95,15 @@ export function DialogHost({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   scrim: {
-    flex: 1,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     backgroundColor: '#00000066',
+  },
+  frame: {
+    flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

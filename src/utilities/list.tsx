@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from './material';
 
 /**
- * The catalogue lists have rows of one fixed height, so the list can place any row without
- * measuring the ones before it: long lists scroll without dropped frames.
+ * At the default font size the catalogue lists' rows all have one height, so the list can place
+ * any row without measuring the ones before it: long lists scroll without dropped frames.
  */
 const ROW_HEIGHT = 72;
 /** The height of `Divider`, which the lists put between rows. */
@@ -16,31 +16,41 @@ export const fixedRowLayout = (_: unknown, index: number) => ({
   index,
 });
 
+/**
+ * The list's row layout for the system font size: the fixed one up to the default size; beyond
+ * it rows grow with their texts, and the list must measure them.
+ */
+export function useRowLayout(): typeof fixedRowLayout | undefined {
+  const { fontScale } = useWindowDimensions();
+  return fontScale <= 1 ? fixedRowLayout : undefined;
+}
+
 interface ListRowProps {
   leading?: ReactNode;
   title: string;
   trailing?: ReactNode;
-  /** For a title in another script than the row's, e.g. a Latin address in a Dari screen. */
-  titleAlign?: 'start' | 'left';
+  /**
+   * For a Latin title in a Dari screen, e.g. an address: laid out left to right, so it starts at
+   * the left edge on every target.
+   */
+  ltrTitle?: boolean;
   titleFont?: string;
 }
 
 /** A list row: leading picture, title, trailing icon, from the start of the reading direction. */
-export function ListRow({
-  leading,
-  title,
-  trailing,
-  titleAlign = 'start',
-  titleFont,
-}: ListRowProps) {
+export function ListRow({ leading, title, trailing, ltrTitle = false, titleFont }: ListRowProps) {
   return (
     <View style={styles.row}>
       {leading}
+      {/*
+        No textAlign: Android aligns a paragraph by its own direction, so "right" would put a Dari
+        title on the left there. The natural alignment starts each title at its direction's start.
+      */}
       <Text
         numberOfLines={2}
         style={[
           styles.title,
-          titleAlign === 'left' ? styles.left : styles.start,
+          ltrTitle ? styles.ltr : null,
           titleFont ? { fontFamily: titleFont } : null,
         ]}
       >
@@ -52,14 +62,14 @@ export function ListRow({
 }
 
 const styles = StyleSheet.create({
+  // 72 high at the default font size, taller when a larger system font needs it.
   row: {
-    height: ROW_HEIGHT,
+    minHeight: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     gap: 16,
   },
-  title: { flex: 1, fontSize: 16 },
-  start: { textAlign: 'right', writingDirection: 'rtl' },
-  left: { textAlign: 'left', writingDirection: 'ltr' },
+  title: { flex: 1, fontSize: 16, paddingVertical: 4 },
+  ltr: { direction: 'ltr', writingDirection: 'ltr' },
 });

@@ -1,3 +1,4 @@
+// The one icon family the app draws: the package's index would bring every family's glyphs and fonts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import {
@@ -13,6 +14,16 @@ import {
 } from 'react-native';
 
 import { Colors } from './colors';
+
+/** What a screen reader says for the controls that show no words of their own. */
+export const Labels = {
+  back: 'بازگشت',
+  closeDialog: 'بستن',
+  loading: 'در حال بارگذاری',
+  deleteBook: 'حذف کتاب',
+  onDevice: 'دانلود شده',
+  notOnDevice: 'دانلود نشده',
+} as const;
 
 /**
  * The few Material widgets the app draws, in its own theme: red, and "Yekan" for every text that
@@ -38,7 +49,11 @@ interface TouchProps {
   accessibilityRole?: 'button';
 }
 
-/** A tappable area with a Material ink ripple (where the platform draws one; elsewhere it dims). */
+/**
+ * A tappable area with a Material ink ripple (where the platform draws one; elsewhere it dims).
+ * Android draws the ripple in the area's own background, above its colour but below its children:
+ * a surface colour belongs in `style`, not on an opaque child, or the ripple is hidden under it.
+ */
 export function Ripple({
   onPress,
   rippleColor = Colors.ripple,
@@ -79,6 +94,37 @@ export function OutlinedButton({ onPress, style, labelStyle, children }: Outline
   );
 }
 
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/**
+ * A Material icon that screen readers pass over: the control around it carries the words. Icons
+ * keep their size at any system font size, as Material's do.
+ */
+export function Icon({
+  name,
+  size = 24,
+  color = Colors.grey,
+  mirrored = false,
+}: {
+  name: IconName;
+  size?: number;
+  color?: string;
+  /** For arrows in a right-to-left screen. */
+  mirrored?: boolean;
+}) {
+  return (
+    <MaterialIcons
+      name={name}
+      size={size}
+      color={color}
+      style={mirrored ? styles.mirrored : null}
+      accessible={false}
+      importantForAccessibility="no"
+      aria-hidden
+    />
+  );
+}
+
 /** A round 48 × 48 button holding one Material icon. */
 export function IconButton({
   icon,
@@ -88,7 +134,7 @@ export function IconButton({
   accessibilityLabel,
   testID,
 }: {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   color?: string;
   /** For arrows in a right-to-left screen. */
   mirrored?: boolean;
@@ -105,12 +151,7 @@ export function IconButton({
       testID={testID}
       style={styles.iconButton}
     >
-      <MaterialIcons
-        name={icon}
-        size={24}
-        color={color}
-        style={mirrored ? styles.mirrored : null}
-      />
+      <Icon name={icon} color={color} mirrored={mirrored} />
     </Ripple>
   );
 }
@@ -121,7 +162,7 @@ export function Spinner({ testID = 'spinner' }: { testID?: string }) {
     <ActivityIndicator
       size="large"
       color={Colors.red500}
-      accessibilityLabel="Loading"
+      accessibilityLabel={Labels.loading}
       testID={testID}
     />
   );

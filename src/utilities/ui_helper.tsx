@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { platform } from '../platform';
@@ -6,7 +5,7 @@ import { settings } from '../settings';
 import type { SystemBarStyle } from '../platform/system/types';
 import type { DialogContext } from './dialogs';
 import { Colors } from './colors';
-import { OutlinedButton, Text } from './material';
+import { Icon, OutlinedButton, Text } from './material';
 import { unawaited } from './unawaited';
 
 /** The home screen's helpers: its system bar style, the support-or-exit dialog and the store link. */
@@ -43,8 +42,8 @@ export class UIHelper {
           </OutlinedButton>
           <OutlinedButton onPress={() => platform().system.exitApp()}>
             <View style={styles.exitLabel}>
-              <Text style={styles.black}>خروج</Text>
-              <MaterialIcons name="exit-to-app" size={18} color={Colors.black} />
+              <Text style={[styles.black, styles.rtl]}>خروج</Text>
+              <Icon name="exit-to-app" size={18} color={Colors.black} />
             </View>
           </OutlinedButton>
         </View>
@@ -61,9 +60,12 @@ export class UIHelper {
 }
 
 const styles = StyleSheet.create({
-  rtl: { direction: 'rtl', writingDirection: 'rtl', textAlign: 'right' },
+  // Right to left on the text itself, outside the screens' wrapper; no textAlign: Android aligns by
+  // the paragraph's direction, where "right" would mean the left edge.
+  rtl: { direction: 'rtl', writingDirection: 'rtl' },
   title: { fontSize: 24, paddingHorizontal: 24, paddingBottom: 16 },
-  content: { paddingHorizontal: 24, flexGrow: 0 },
+  // At a large system font the lines scroll, and the title and the buttons stay in view.
+  content: { paddingHorizontal: 24, flexGrow: 0, flexShrink: 1 },
   line: { fontSize: 16 },
   // The dialog keeps the app's default direction: support first (left), exit after it.
   actions: {

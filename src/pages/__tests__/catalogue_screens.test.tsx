@@ -1,9 +1,20 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, FlatList, StyleSheet, processColor } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MyApp } from '../../main';
 import { settings } from '../../settings';
 import { writeCatalogue } from '../../testing/catalogue_fixture';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import {
+  accessibleName,
+  expectDariLabels,
+  expectTextLayout,
+  topScreen,
+  type TestNode,
+} from '../../testing/screen_layout';
+import type { SystemBarStyle } from '../../platform/system/types';
+import { Labels } from '../../utilities/material';
 import { ABOUT_TEXT } from '../about_page';
 import { _ClassesPageState } from '../classes_page';
 
@@ -46,6 +57,51 @@ describe('the subject list', () => {
     ).toBeTruthy();
   });
 
+  it("draws the red ripple on the row's white surface; names and lays out its texts for Android", async () => {
+    await openHome();
+    fireEvent.press(screen.getByText('کتاب ها'));
+    await screen.findByText('ریاضی');
+    const row = screen.getByTestId('subject-0');
+    // Android draws a Pressable's ripple in the view's own background, above its colour and below
+    // its children: the white surface must be the row's own, with nothing opaque inside it.
+    expect(row.props.nativeBackgroundAndroid).toMatchObject({
+      type: 'RippleAndroid',
+      color: processColor('#F44336'),
+    });
+    expect(StyleSheet.flatten(row.props.style).backgroundColor).toBe('#FFFFFF');
+    const covers = row.findAll(
+      (node: TestNode) =>
+        node !== row &&
+        node.type === 'View' &&
+        !!StyleSheet.flatten(node.props.style)?.backgroundColor,
+    );
+    expect(covers.map((node: TestNode) => node.props.style)).toEqual([]);
+
+    expect(accessibleName(row)).toBe('ریاضی');
+    expect(screen.getByLabelText(Labels.back)).toBeTruthy();
+    const texts = expectTextLayout(screen.root);
+    expect(texts.find((p) => p.text === 'کتاب ها')?.direction).toBe('rtl');
+    expectDariLabels(screen.root);
+  });
+
+  it('places rows without measuring at the default font size, and measures them at larger ones', async () => {
+    await openHome();
+    fireEvent.press(screen.getByText('کتاب ها'));
+    await screen.findByText('ریاضی');
+    const layout = () => screen.UNSAFE_getByType(FlatList).props.getItemLayout;
+    // The test renderer's window has twice the default font size: rows grow, so no fixed layout.
+    expect(Dimensions.get('window').fontScale).toBe(2);
+    expect(layout()).toBeUndefined();
+    const window = Dimensions.get('window');
+    try {
+      act(() => Dimensions.set({ window: { ...window, fontScale: 1 } }));
+      await waitFor(() => expect(layout()).toBeDefined());
+      expect(layout()(undefined, 3)).toEqual({ length: 73, offset: 219, index: 3 });
+    } finally {
+      act(() => Dimensions.set({ window }));
+    }
+  });
+
   it('shows a nineteenth subject without a picture, and keeps the spinner for an empty table', async () => {
     await openHome(Array.from({ length: 19 }, (_, i) => [i + 1, 1] as [number, number]));
     fireEvent.press(screen.getByText('کتاب ها'));
@@ -59,28 +115,65 @@ describe('the subject list', () => {
     fireEvent.press(screen.getByText('کتاب ها'));
     await screen.findByText('کتاب ها', {}, { timeout: 1000 }).catch(() => undefined);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0);
+    expect(screen.getAllByLabelText(Labels.loading).length).toBeGreaterThan(0);
   });
 });
 
-it('gives the system bars the style of the screen on top', async () => {
-  await openHome();
-  const home = {
+/** The bars as the screens' styles left them: each style changes only the fields it sets. */
+const barsInForce = (styles: SystemBarStyle[]) =>
+  Object.assign({}, ...styles.map((style) => JSON.parse(JSON.stringify(style))));
+
+describe('the system bars', () => {
+  const HOME = {
     navigationBarColor: '#D32F2F',
     navigationBarIconBrightness: 'light',
     statusBarColor: '#00000000',
     statusBarIconBrightness: 'dark',
   };
-  expect(run!.system.styles.at(-1)).toEqual(home);
-  fireEvent.press(screen.getByText('کتاب ها'));
-  await screen.findByText('ریاضی');
-  // The subject list styles the navigation bar only; the status bar stays as it was.
-  expect(run!.system.styles.at(-1)).toEqual({
-    navigationBarColor: '#D32F2F',
-    navigationBarIconBrightness: 'light',
+
+  it('take the style of the screen on top; light status icons over a red app bar', async () => {
+    await openHome();
+    expect(barsInForce(run!.system.styles)).toEqual(HOME);
+    fireEvent.press(screen.getByText('کتاب ها'));
+    await screen.findByText('ریاضی');
+    // The subject list styles the navigation bar only; its red app bar asks for light icons.
+    expect(run!.system.styles).toContainEqual({
+      navigationBarColor: '#D32F2F',
+      navigationBarIconBrightness: 'light',
+    });
+    expect(barsInForce(run!.system.styles)).toEqual({ ...HOME, statusBarIconBrightness: 'light' });
+    act(() => void run!.pressBack());
+    await waitFor(() => expect(barsInForce(run!.system.styles)).toEqual(HOME));
+
+    fireEvent.press(screen.getByText('درباره'));
+    await screen.findByText(ABOUT_TEXT);
+    expect(barsInForce(run!.system.styles).statusBarIconBrightness).toBe('light');
   });
-  act(() => void run!.pressBack());
-  await waitFor(() => expect(run!.system.styles.at(-1)).toEqual(home));
+
+  it("paint the navigation bar's red in the bottom inset, also on screens that set no style", async () => {
+    const insets = jest.mocked(useSafeAreaInsets);
+    const original = insets.getMockImplementation();
+    insets.mockImplementation(() => ({ top: 24, bottom: 48, left: 0, right: 0 }));
+    try {
+      await openHome([[1, [{ className: 'صنف اول' }]]]);
+      const band = () =>
+        StyleSheet.flatten(screen.getByTestId('navigation-bar-backdrop').props.style);
+      expect(band()).toMatchObject({ position: 'absolute', bottom: 0, height: 48 });
+      expect(band().backgroundColor).toBe('#D32F2F');
+      expect(screen.getByTestId('navigation-bar-backdrop').props.pointerEvents).toBe('none');
+
+      fireEvent.press(screen.getByText('کتاب ها'));
+      fireEvent.press(await screen.findByText('subject 1'));
+      // The books screen sets no style: the bar stays as the subject list left it.
+      await screen.findByText('صنف اول');
+      expect(band()).toMatchObject({ height: 48, backgroundColor: '#D32F2F' });
+      expect(
+        StyleSheet.flatten(screen.getAllByTestId('app-bar').at(-1)!.props.style).paddingTop,
+      ).toBe(24);
+    } finally {
+      insets.mockImplementation(original);
+    }
+  });
 });
 
 describe('the books screen', () => {
@@ -102,6 +195,14 @@ describe('the books screen', () => {
     expect(screen.getByTestId('book-0-not-on-device')).toBeTruthy();
     expect(screen.getByTestId('book-1-on-device')).toBeTruthy();
     expect(screen.getByTestId('book-2-not-on-device')).toBeTruthy();
+    // The icon's meaning, said in words.
+    expect(['book-0', 'book-1'].map((id) => accessibleName(screen.getByTestId(id)))).toEqual([
+      `صنف اول، ${Labels.notOnDevice}`,
+      `صنف دوم، ${Labels.onDevice}`,
+    ]);
+    expectTextLayout(screen.root);
+    // The rows' names are the catalogue's (this fixture's are Latin); the screen's own are Dari.
+    expectDariLabels(topScreen(screen.root));
   });
 
   it('redraws from the same book objects when the reader closes, without a new query', async () => {
@@ -126,7 +227,12 @@ describe('the about screen', () => {
     await openHome();
     fireEvent.press(screen.getByText('درباره'));
     expect(await screen.findByText(ABOUT_TEXT)).toBeTruthy();
-    expect(screen.getByText(settings.contactEmail)).toBeTruthy();
+    const texts = expectTextLayout(screen.root);
+    // The description starts at the right edge; the address is left to right, from the left edge.
+    expect(texts.find((p) => p.text === ABOUT_TEXT)).toMatchObject({ direction: 'rtl' });
+    const address = texts.find((p) => p.text === settings.contactEmail);
+    expect(address).toMatchObject({ direction: 'ltr', textAlign: undefined });
+    expect(StyleSheet.flatten(address!.node.props.style).fontFamily).toBe('Raleway');
     act(() => void run!.pressBack());
     await waitFor(() => expect(screen.queryByText(ABOUT_TEXT)).toBeNull());
   });

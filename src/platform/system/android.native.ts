@@ -6,16 +6,19 @@ import type { SystemService } from './types';
 export function createAndroidSystemService(): SystemService {
   return {
     applySystemBarStyle(style) {
-      // Android 15 draws the app edge to edge under transparent bars: only the icon colours can
-      // still be chosen, so the bars' colours are left to what the screen draws behind them.
+      // Android 15 draws the app edge to edge under transparent bars, and React Native's
+      // StatusBarModule.kt ignores colours then: only the icon colours can still be chosen. The
+      // bars' colours are what the app paints behind them (see utilities/system_bars.tsx).
       if (style.statusBarIconBrightness) {
+        // WindowUtil.kt: "dark-content" sets APPEARANCE_LIGHT_STATUS_BARS (dark icons).
         StatusBar.setBarStyle(
           style.statusBarIconBrightness === 'dark' ? 'dark-content' : 'light-content',
         );
       }
       if (style.navigationBarIconBrightness) {
-        // A "dark" bar style is the one with light icons.
-        NavigationBar.setStyle(style.navigationBarIconBrightness === 'light' ? 'dark' : 'light');
+        // expo-navigation-bar names the style after the buttons: NavigationBarModule.kt turns
+        // "dark" into isAppearanceLightNavigationBars (dark buttons), "light" into light buttons.
+        NavigationBar.setStyle(style.navigationBarIconBrightness);
       }
     },
     async launchUrl(url) {
