@@ -74,7 +74,7 @@ async function phone() {
 
 const faults = (page: Page, change: string) => page.evaluate(`globalThis.__storageFaults.${change}`);
 const untilFaults = (page: Page, condition: string) =>
-  page.waitForFunction(`globalThis.__storageFaults.${condition}`, undefined, { timeout: 60_000 });
+  page.waitForFunction(`globalThis.__storageFaults.${condition}`);
 
 /** To the books of the first subject; the catalogue's first open has written its version by then. */
 async function toFirstSubject(page: Page) {
@@ -87,7 +87,7 @@ async function toFirstSubject(page: Page) {
 /** Opens a book of the list, waits for its first page and goes back to the list. */
 async function download(page: Page, index: number) {
   await page.getByTestId(`book-${index}`).click();
-  await page.locator('[data-testid="pdf-page-1"][data-rendered="true"]').waitFor({ timeout: 60_000 });
+  await page.locator('[data-testid="pdf-page-1"][data-rendered="true"]').waitFor();
   await page.goBack();
   await page.getByTestId(`book-${index}`).waitFor();
 }

@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
+import { BookDao } from '../../entity/book_dao';
 import { MyApp } from '../../main';
 import { settings } from '../../settings';
 import { writeCatalogue } from '../../testing/catalogue_fixture';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { callSettled } from '../../testing/wait';
 import { ABOUT_TEXT } from '../about_page';
 import { _ClassesPageState } from '../classes_page';
 
@@ -56,9 +58,11 @@ describe('the subject list', () => {
     run!.cleanup();
 
     await openHome([]);
+    const query = jest.spyOn(BookDao, 'getAll');
     fireEvent.press(screen.getByText('کتاب ها'));
-    await screen.findByText('کتاب ها', {}, { timeout: 1000 }).catch(() => undefined);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await waitFor(() => expect(query).toHaveBeenCalled());
+    await act(() => callSettled(query));
+    query.mockRestore();
     expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0);
   });
 });
