@@ -18,6 +18,9 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
   // Every wait is for something on the page; the limit only ends a test that would wait for ever,
   // sized for a machine busy with other work.
   context.setDefaultTimeout(WAIT_LIMIT_MS);
+  // The page's clock runs as usual, and a test that checks that nothing more happens moves it on
+  // with `page.clock.runFor(ms)`: every timer due in that time fires, however busy the machine.
+  await context.clock.install();
   // The store page is outside: answer it here so that no test reaches the network.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),

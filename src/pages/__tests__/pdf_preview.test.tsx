@@ -10,7 +10,7 @@ import { MyApp } from '../../main';
 import { settings } from '../../settings';
 import { writeCatalogue, type FixtureBook } from '../../testing/catalogue_fixture';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { callSettled } from '../../testing/wait';
+import { atNextCall, callSettled } from '../../testing/wait';
 import {
   bookFilePath,
   CANCELLED_TEXT,
@@ -174,9 +174,9 @@ describe('the download', () => {
   it('cancels on back, mid-body or before the request, writing nothing', async () => {
     const [book] = await catalogueOf([{ address: bookUrl('slow') }]);
     const first = reader(book);
+    const back = atNextCall(first.state, 'onReceiveProgress', () => first.state._onBackPressed());
     const download = first.state.initDownload(book.address);
-    await waitFor(() => expect(first.state._message).toMatch(/%$/));
-    expect(await first.state._onBackPressed()).toBe(true);
+    expect(await back).toBe(true);
     await download;
     expect(first.state._message).toBe(CANCELLED_TEXT);
     expect(first.state._isDownloading).toBe(false);
@@ -199,13 +199,15 @@ describe('the download', () => {
 
     server.setFault('slow');
     const download = jest.spyOn(state, 'initDownload');
+    const closed = atNextCall(state, 'onReceiveProgress', async () => {
+      await state._onBackPressed();
+      state.detach();
+    });
     await state._deleteAction();
     expect(statusInRow(book.id)).toBe(0);
     expect(state._localFile).toBeUndefined();
     expect(state._isDownloading).toBe(true);
-    await waitFor(() => expect(requests).toHaveLength(2));
-    await state._onBackPressed();
-    state.detach();
+    await closed;
     await waitFor(() => expect(requests[1].status).not.toBe(undefined));
     await callSettled(download);
     expect(book.status).toBe(0);

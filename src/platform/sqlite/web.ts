@@ -4,6 +4,15 @@ import type { Database, SqlJsStatic, SqlValue as SqlJsValue } from 'sql.js';
 import type { FileService } from '../files/types';
 import type { Row, SqlConnection, SqliteDriver, SqlValue } from './types';
 
+/** The engine is fetched when the catalogue is first opened, not with the app's start. */
+const loadBrowserEngine = () =>
+  Promise.all([
+    import('sql.js'),
+    Asset.fromModule(require('sql.js/dist/sql-wasm-browser.wasm')).downloadAsync(),
+  ]).then(([{ default: initSqlJs }, wasm]) =>
+    initSqlJs({ locateFile: () => wasm.localUri ?? wasm.uri }),
+  );
+
 /**
  * SQLite in the browser: sql.js runs the real engine in WebAssembly on the bytes of the file in
  * the origin-private file system, and every change is written back to that file (under a
@@ -11,18 +20,12 @@ import type { Row, SqlConnection, SqliteDriver, SqlValue } from './types';
  * file on "disk" is always a whole database. A change whose write fails is taken back and
  * reported; the next change is written as if it had never been tried.
  */
-export function createWebSqliteDriver(files: FileService): SqliteDriver {
-  // The engine is fetched when the catalogue is first opened, not with the app's start.
+export function createWebSqliteDriver(
+  files: FileService,
+  loadEngine: () => Promise<SqlJsStatic> = loadBrowserEngine,
+): SqliteDriver {
   let engine: Promise<SqlJsStatic> | undefined;
-  const load = () => {
-    engine ??= Promise.all([
-      import('sql.js'),
-      Asset.fromModule(require('sql.js/dist/sql-wasm-browser.wasm')).downloadAsync(),
-    ]).then(([{ default: initSqlJs }, wasm]) =>
-      initSqlJs({ locateFile: () => wasm.localUri ?? wasm.uri }),
-    );
-    return engine;
-  };
+  const load = () => (engine ??= loadEngine());
 
   return {
     async open(path) {
