@@ -56,7 +56,12 @@ async function main() {
   }
   if (options.makeBooks) {
     const { bookEntries } = require('../../catalogue/catalogue.js');
-    const written = makeBooks({ entries: bookEntries(), dir: options.root });
+    let written;
+    try {
+      written = makeBooks({ entries: bookEntries(), dir: options.root });
+    } catch (error) {
+      throw new ToolError(`The books cannot be written under ${options.root}: ${error.message}.`);
+    }
     console.log(`Wrote ${written.length} books under ${options.root}`);
   }
   try {
