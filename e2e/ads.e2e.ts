@@ -77,7 +77,7 @@ describe('the banner strip in the browser', () => {
         async () => logs.filter((l) => l === line).length,
         (count) => count > 0,
       );
-      await page.waitForTimeout(1500);
+      await page.clock.runFor(1500);
       expect(logs.filter((l) => l.includes('anchored banner') || l.includes('Anchored'))).toEqual([
         line,
       ]);
@@ -129,8 +129,10 @@ describe('the banner strip in the browser', () => {
     await openApp(page, 'adDelay=50&appOpen=failLoad');
     const banner = page.getByTestId('sim-banner');
     await banner.waitFor();
+    const resized = page.evaluate(`new Promise((r) => addEventListener('resize', () => r(), { once: true }))`);
     await page.setViewportSize({ width: VIEWPORT.height, height: VIEWPORT.width });
-    await page.waitForTimeout(500);
+    await resized;
+    await page.clock.runFor(500);
     expect(await banner.boundingBox()).toMatchObject(PORTRAIT_BANNER);
     expect(matching(logs, /loaded: ResponseInfo/)).toEqual([
       expect.stringMatching(bannerLoaded(1)),
@@ -144,7 +146,7 @@ describe('the banner strip in the browser', () => {
     const turned = turning.page.getByTestId('sim-banner');
     await turned.waitFor();
     expect(await turned.boundingBox()).toMatchObject(LANDSCAPE_BANNER);
-    await turning.page.waitForTimeout(1500);
+    await turning.page.clock.runFor(1500);
     expect(matching(turning.logs, /loaded: ResponseInfo/)).toEqual([
       expect.stringMatching(bannerLoaded(2)),
     ]);
@@ -257,7 +259,7 @@ describe('the consent form in the browser', () => {
     const { page, context, logs } = await newPhone(browser);
     await openApp(page, `adDelay=100&appOpen=failLoad${query}`);
     await page.getByTestId('sim-banner').waitFor();
-    await page.waitForTimeout(800);
+    await page.clock.runFor(800);
     expect(await page.getByText('Consent form (simulated)').count()).toBe(0);
     // A failure goes to the report of unhandled errors only: on the web, a lost rejection.
     expect(pageErrors(logs)).toEqual(error ? [expect.stringContaining(error)] : []);

@@ -3,6 +3,9 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 const { launchBrowser } = require('../tools/chromium.js') as { launchBrowser(): Promise<Browser> };
 export { launchBrowser };
 
+/** How long a wait for the page may take before the test fails. */
+export const WAIT_LIMIT_MS = 60_000;
+
 export const APP_URL = () => {
   const url = process.env.E2E_URL;
   if (!url) throw new Error('E2E_URL is not set: run the browser tests with `npm run e2e`');
@@ -12,6 +15,12 @@ export const APP_URL = () => {
 /** A phone-sized page of a fresh browser profile: a first start of the app. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
   const context = await browser.newContext({ viewport: { width: 411, height: 780 }, deviceScaleFactor: 1 });
+  // Every wait is for something on the page; the limit only ends a test that would wait for ever,
+  // sized for a machine busy with other work.
+  context.setDefaultTimeout(WAIT_LIMIT_MS);
+  // The page's clock runs as usual, and a test that checks that nothing more happens moves it on
+  // with `page.clock.runFor(ms)`: every timer due in that time fires, however busy the machine.
+  await context.clock.install();
   // The store page is outside: answer it here so that no test reaches the network.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
@@ -29,7 +38,7 @@ export async function openApp(page: Page, query = 'adDelay=0&appOpen=failLoad'):
 }
 
 /** Polls `read` until it yields a value `accept` takes; bounded, so a broken app fails the test. */
-export async function waitFor<T>(read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
+export async function waitFor<T>(read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = WAIT_LIMIT_MS): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let value = await read();
   while (!accept(value)) {

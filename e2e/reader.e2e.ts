@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { fileNames, launchBrowser, newPhone, openApp } from './browser';
+import { fileNames, launchBrowser, newPhone, openApp, waitFor } from './browser';
 
 // This suite alone downloads books, so it alone may tell the shared book server to misbehave.
 let browser: Browser;
@@ -41,7 +41,7 @@ describe('reading a book in the browser', () => {
 
     await page.getByText('Test interstitial ad').waitFor();
     await page.getByTestId('sim-ad-close').click();
-    await firstPage(page).waitFor({ timeout: 30_000 });
+    await firstPage(page).waitFor();
     await page.getByTestId('delete-book').waitFor();
     expect(await page.getByText('صنف اول', { exact: true }).count()).toBeGreaterThan(0);
     expect(await fileNames(page, 'documents')).toEqual(['صنف اول_1_.pdf']);
@@ -61,7 +61,7 @@ describe('reading a book in the browser', () => {
     await firstPage(page).waitFor();
     await page.getByTestId('delete-book').click();
     await firstPage(page).waitFor({ state: 'detached' });
-    await firstPage(page).waitFor({ timeout: 30_000 });
+    await firstPage(page).waitFor();
     expect(await fileNames(page, 'documents')).toEqual(['صنف اول_1_.pdf']);
     await context.close();
   });
@@ -97,8 +97,7 @@ describe('reading a book in the browser', () => {
     await message(page).filter({ hasText: /%$/ }).waitFor();
     await page.goBack();
     await page.getByTestId('book-0-not-on-device').waitFor();
-    await page.waitForTimeout(300);
-    expect(await fileNames(page, 'documents')).toEqual([]);
+    await waitFor(() => fileNames(page, 'documents'), (names) => names.length === 0);
     await context.close();
   });
 
@@ -112,7 +111,7 @@ describe('reading a book in the browser', () => {
 
     await setFault('none');
     await page.getByTestId('delete-book').click();
-    await firstPage(page).waitFor({ timeout: 30_000 });
+    await firstPage(page).waitFor();
     await context.close();
   });
 });

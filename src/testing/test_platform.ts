@@ -31,7 +31,7 @@ export interface TestPlatformOptions {
  * HTTP, the simulated ad SDK, and system services that record what the app asked of them.
  */
 export function installTestPlatform(options: TestPlatformOptions = {}) {
-  const root = options.root ?? mkdtempSync(path.join(tmpdir(), 'lorivan-'));
+  const root = options.root ?? madeRoot();
   const nodeFiles = createNodeFileService(root);
   const files = options.files ? options.files(nodeFiles) : nodeFiles;
   const driver = createNodeSqliteDriver();
@@ -76,3 +76,11 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
 }
 
 export type TestPlatform = ReturnType<typeof installTestPlatform>;
+
+/** A new temporary folder, which jest.setup.ts removes after the test file if cleanup() did not. */
+function madeRoot(): string {
+  const root = mkdtempSync(path.join(tmpdir(), 'lorivan-'));
+  const made = globalThis as { __testPlatformRoots?: Set<string> };
+  (made.__testPlatformRoots ??= new Set()).add(root);
+  return root;
+}

@@ -14,6 +14,7 @@ const path = require('node:path');
 const { SETTINGS } = require('../../config/settings.js');
 const { DEVELOPMENT_ACCESS_VALUE, FAULTS, startBookServer } = require('./server.js');
 const { makeBooks } = require('./make-books.js');
+const { ToolError, exitWith, listenFailure, parsePort } = require('../preview/ports.js');
 
 const REPO = path.join(__dirname, '..', '..');
 const USAGE =
@@ -35,18 +36,14 @@ function parseArgs(argv) {
     const arg = argv[i];
     const value = () => {
       const next = argv[++i];
-      if (next === undefined) throw new Error(`${arg} needs a value\n${USAGE}`);
+      if (next === undefined) throw new ToolError(`${arg} needs a value.\n${USAGE}`);
       return next;
     };
-    if (arg === '--port') {
-      options.port = Number(value());
-      if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) {
-        throw new Error(`--port must be a port number\n${USAGE}`);
-      }
-    } else if (arg === '--host') options.host = value();
+    if (arg === '--port') options.port = parsePort(argv[++i], '--port');
+    else if (arg === '--host') options.host = value();
     else if (arg === '--root') options.root = path.resolve(value());
     else if (arg === '--make-books') options.makeBooks = true;
-    else throw new Error(`unknown argument ${arg}\n${USAGE}`);
+    else throw new ToolError(`Unknown argument ${arg}.\n${USAGE}`);
   }
   return options;
 }
@@ -55,14 +52,24 @@ async function main() {
   const options = parseArgs(process.argv.slice(2));
   const accessValue = process.env[SETTINGS.downloadAccessValue.env] || DEVELOPMENT_ACCESS_VALUE;
   if (!/^[a-z0-9]{16}$/.test(accessValue)) {
-    throw new Error(`${SETTINGS.downloadAccessValue.env} must be 16 lowercase letters or digits`);
+    throw new ToolError(`${SETTINGS.downloadAccessValue.env} must be 16 lowercase letters or digits.`);
   }
   if (options.makeBooks) {
     const { bookEntries } = require('../../catalogue/catalogue.js');
-    const written = makeBooks({ entries: bookEntries(), dir: options.root });
+    let written;
+    try {
+      written = makeBooks({ entries: bookEntries(), dir: options.root });
+    } catch (error) {
+      throw new ToolError(`The books cannot be written under ${options.root}: ${error.message}.`);
+    }
     console.log(`Wrote ${written.length} books under ${options.root}`);
   }
-  fs.mkdirSync(options.root, { recursive: true });
+  try {
+    fs.mkdirSync(options.root, { recursive: true });
+  } catch (error) {
+    throw new ToolError(`The book folder ${options.root} cannot be made: ${error.message}.`);
+  }
+  const where = { what: 'book server', host: options.host, port: options.port };
   const server = await startBookServer({
     root: options.root,
     accessValue,
@@ -71,6 +78,8 @@ async function main() {
     // The path and status only: the access header is never printed.
     onRequest: ({ method, path: requestPath, status }) =>
       console.log(`${method} ${requestPath} ${status}`),
+  }).catch((error) => {
+    throw listenFailure(error, where);
   });
   console.log(`Book server at ${server.url}/books/ serving ${options.root}`);
   console.log(`Faults: POST ${server.url}/_control/fault with one of: none, ${FAULTS.join(', ')}`);
@@ -81,7 +90,4 @@ async function main() {
   process.once('SIGTERM', stop);
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+main().catch(exitWith);

@@ -1,7 +1,11 @@
 // Serves a web export from a folder on 127.0.0.1, with the single-page fallback to index.html.
+// Every request gets an answer: a bad address, a file that vanishes or a read error never stops
+// the process (which also runs the local book server).
 const http = require('node:http');
 const fs = require('node:fs');
 const path = require('node:path');
+
+const { listenFailure } = require('./ports.js');
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -17,6 +21,69 @@ const TYPES = {
   '.db': 'application/octet-stream',
 };
 
+/** @param {http.ServerResponse} response */
+function answer(response, status, text) {
+  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`${text}\n`);
+}
+
+/** The file to send for a request, or null when nothing can be sent. */
+function fileFor(base, pathname) {
+  const file = path.resolve(base, `.${pathname}`);
+  if (!file.startsWith(base + path.sep) && file !== base) return null;
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  if (stat?.isFile()) return { file, size: stat.size };
+  const index = path.join(base, 'index.html');
+  const indexStat = fs.statSync(index, { throwIfNoEntry: false });
+  return indexStat?.isFile() ? { file: index, size: indexStat.size } : null;
+}
+
+/** @param {http.IncomingMessage} request @param {http.ServerResponse} response */
+function serve(base, request, response) {
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.setHeader('Allow', 'GET, HEAD');
+    answer(response, 405, 'only GET and HEAD');
+    return;
+  }
+  let pathname;
+  try {
+    pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+  } catch {
+    answer(response, 400, 'malformed address');
+    return;
+  }
+  if (pathname.includes('\0')) {
+    answer(response, 400, 'malformed address');
+    return;
+  }
+  const found = fileFor(base, pathname);
+  if (!found) {
+    answer(response, 404, 'not found');
+    return;
+  }
+  if (request.method === 'HEAD') {
+    response.writeHead(200, headers(found)).end();
+    return;
+  }
+  const stream = fs.createReadStream(found.file);
+  stream.once('open', () => {
+    response.writeHead(200, headers(found));
+    stream.pipe(response);
+  });
+  stream.once('error', () => {
+    if (!response.headersSent) answer(response, 500, 'cannot read the file');
+    else response.destroy();
+  });
+  response.once('close', () => stream.destroy());
+}
+
+function headers({ file, size }) {
+  return {
+    'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+    'Content-Length': size,
+    'Cache-Control': 'no-cache',
+  };
+}
+
 /**
  * @param {{ root: string, port?: number, host?: string }} options
  * @returns {Promise<{ url: string, port: number, close(): Promise<void> }>}
@@ -24,25 +91,18 @@ const TYPES = {
 function startStaticServer({ root, port = 0, host = '127.0.0.1' }) {
   const base = path.resolve(root);
   const server = http.createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = path.resolve(base, `.${pathname}`);
-    if (!file.startsWith(base + path.sep) && file !== base) {
-      response.writeHead(404).end();
-      return;
+    try {
+      serve(base, request, response);
+    } catch {
+      if (!response.headersSent) answer(response, 500, 'internal error');
+      else response.destroy();
     }
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(base, 'index.html');
-    const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
-    response.writeHead(200, {
-      'Content-Type': type,
-      'Content-Length': fs.statSync(file).size,
-      'Cache-Control': 'no-cache',
-    });
-    if (request.method === 'HEAD') response.end();
-    else fs.createReadStream(file).pipe(response);
   });
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
+    const failed = (error) => reject(listenFailure(error, { what: 'preview web server', host, port }));
+    server.once('error', failed);
     server.listen(port, host, () => {
+      server.off('error', failed);
       const address = /** @type {import('node:net').AddressInfo} */ (server.address());
       resolve({
         url: `http://${host}:${address.port}`,

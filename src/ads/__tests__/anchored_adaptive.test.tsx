@@ -154,9 +154,7 @@ describe('the banner strip', () => {
     await screen.findByText('کتاب های ریاضی');
     // The screens underneath are hidden from accessibility, but still drawn.
     const all = { includeHiddenElements: true };
-    await waitFor(() => expect(screen.getAllByTestId('sim-banner', all)).toHaveLength(3), {
-      timeout: 5000,
-    });
+    await waitFor(() => expect(screen.getAllByTestId('sim-banner', all)).toHaveLength(3));
     expect(screen.getAllByTestId('banner-strip', all)).toHaveLength(3);
     expect(run.ads.liveBannerCount()).toBe(3);
 

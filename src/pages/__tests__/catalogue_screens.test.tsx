@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Dimensions, FlatList, StyleSheet, processColor } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BookDao } from '../../entity/book_dao';
 import { MyApp } from '../../main';
 import { settings } from '../../settings';
 import { writeCatalogue } from '../../testing/catalogue_fixture';
@@ -15,6 +16,7 @@ import {
 } from '../../testing/screen_layout';
 import type { SystemBarStyle } from '../../platform/system/types';
 import { Labels } from '../../utilities/material';
+import { callSettled } from '../../testing/wait';
 import { ABOUT_TEXT } from '../about_page';
 import { _ClassesPageState } from '../classes_page';
 
@@ -112,9 +114,11 @@ describe('the subject list', () => {
     run!.cleanup();
 
     await openHome([]);
+    const query = jest.spyOn(BookDao, 'getAll');
     fireEvent.press(screen.getByText('کتاب ها'));
-    await screen.findByText('کتاب ها', {}, { timeout: 1000 }).catch(() => undefined);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await waitFor(() => expect(query).toHaveBeenCalled());
+    await act(() => callSettled(query));
+    query.mockRestore();
     expect(screen.getAllByLabelText(Labels.loading).length).toBeGreaterThan(0);
   });
 });

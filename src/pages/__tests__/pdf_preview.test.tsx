@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
@@ -10,6 +10,7 @@ import { MyApp } from '../../main';
 import { settings } from '../../settings';
 import { writeCatalogue, type FixtureBook } from '../../testing/catalogue_fixture';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { atNextCall, callSettled } from '../../testing/wait';
 import {
   bookFilePath,
   CANCELLED_TEXT,
@@ -43,7 +44,10 @@ beforeAll(async () => {
     onRequest: (record: { path: string; status: unknown }) => requests.push(record),
   });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  rmSync(booksDir, { recursive: true, force: true });
+});
 beforeEach(() => {
   requests = [];
   server.setFault(null);
@@ -170,9 +174,9 @@ describe('the download', () => {
   it('cancels on back, mid-body or before the request, writing nothing', async () => {
     const [book] = await catalogueOf([{ address: bookUrl('slow') }]);
     const first = reader(book);
+    const back = atNextCall(first.state, 'onReceiveProgress', () => first.state._onBackPressed());
     const download = first.state.initDownload(book.address);
-    await waitFor(() => expect(first.state._message).toMatch(/%$/));
-    expect(await first.state._onBackPressed()).toBe(true);
+    expect(await back).toBe(true);
     await download;
     expect(first.state._message).toBe(CANCELLED_TEXT);
     expect(first.state._isDownloading).toBe(false);
@@ -194,15 +198,18 @@ describe('the download', () => {
     expect(statusInRow(book.id)).toBe(1);
 
     server.setFault('slow');
+    const download = jest.spyOn(state, 'initDownload');
+    const closed = atNextCall(state, 'onReceiveProgress', async () => {
+      await state._onBackPressed();
+      state.detach();
+    });
     await state._deleteAction();
     expect(statusInRow(book.id)).toBe(0);
     expect(state._localFile).toBeUndefined();
     expect(state._isDownloading).toBe(true);
-    await waitFor(() => expect(requests).toHaveLength(2));
-    await state._onBackPressed();
-    state.detach();
+    await closed;
     await waitFor(() => expect(requests[1].status).not.toBe(undefined));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await callSettled(download);
     expect(book.status).toBe(0);
     expect(statusInRow(book.id)).toBe(0);
     expect(documents()).toEqual([]);
@@ -237,15 +244,16 @@ describe('the interstitial gate', () => {
         ads: { interstitial, banner: 'failLoad' },
       });
       const { state } = reader(book);
+      const download = jest.spyOn(state, 'initDownload');
       state.initState();
       if (interstitial === 'ok') {
         await waitFor(() => expect(run.ads.currentFullScreenAd()).toMatch(/^InterstitialAd/));
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        expect(requests).toEqual([]);
+        expect(download).not.toHaveBeenCalled();
         run.ads.closeFullScreenAd();
       }
       await waitFor(() => expect(state._localFile).toBeDefined());
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await callSettled(download);
+      expect(download).toHaveBeenCalledTimes(1);
       expect(requests).toHaveLength(1);
     },
   );
@@ -255,13 +263,20 @@ describe('the interstitial gate', () => {
       ads: { interstitial: 'ok', banner: 'failLoad', delayMs: 50 },
     });
     const { state } = reader(book);
+    const download = jest.spyOn(state, 'initDownload');
     state.initState();
     expect(await state._onBackPressed()).toBe(true);
     state.detach();
 
     await waitFor(() => expect(run.ads.currentFullScreenAd()).toMatch(/^InterstitialAd/));
     run.ads.closeFullScreenAd();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The reader hears of the dismissal, and lets it be.
+    await waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith(
+        expect.stringContaining('onAdDismissedFullScreenContent'),
+      ),
+    );
+    await Promise.all(download.mock.results.map((_, i) => callSettled(download, i)));
     expect(requests).toEqual([]);
     expect(documents()).toEqual([]);
     expect(state._message).toBe(WAIT_TEXT);
@@ -278,13 +293,15 @@ describe('the reader screen', () => {
   }
 
   it('shows the interstitial first, fetches nothing while it is up, then the book; back shows it on the device', async () => {
+    const download = jest.spyOn(_PDFPreviewState.prototype, 'initDownload');
     await openReader([{ className: 'صنف اول', address: bookUrl() }], { interstitial: 'ok' });
     await waitFor(() => expect(run.ads.currentFullScreenAd()).toMatch(/^InterstitialAd/));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(download).not.toHaveBeenCalled();
+    download.mockRestore();
     expect(requests).toEqual([]);
     act(() => run.ads.closeFullScreenAd());
 
-    expect(await screen.findByTestId('pdf-document', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByTestId('pdf-document')).toBeTruthy();
     expect(screen.getByTestId('delete-book')).toBeTruthy();
     expect(requests).toHaveLength(1);
     act(() => void run.pressBack());
@@ -302,7 +319,7 @@ describe('the reader screen', () => {
     expect(await screen.findByText('Cannot open the document\nInvalid PDF structure')).toBeTruthy();
     expect(screen.getByTestId('spinner')).toBeTruthy();
     fireEvent.press(screen.getByTestId('delete-book'));
-    expect(await screen.findByTestId('pdf-document', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByTestId('pdf-document')).toBeTruthy();
     expect(existsSync(bookFilePath(run.documentsPath, books[0]))).toBe(true);
   });
 });

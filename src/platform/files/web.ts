@@ -45,18 +45,27 @@ export async function createWebFileService(): Promise<FileService> {
     return folder.getFileHandle(name, { create });
   };
 
-  /** A writable stream: cheap to open, slow for large files. */
+  /**
+   * A writable stream: cheap to open, slow for large files. The browser writes it aside and puts
+   * it in place of the old content only when it closes, so a failed write leaves the file as it
+   * was.
+   */
   const openStream = async (file: string): Promise<FileWriter> => {
     const writable = await (await handle(file, true)).createWritable({ keepExistingData: false });
-    sizes.set(file, 0);
+    // Opening created the file when there was none; an existing one keeps its size until close.
+    if (!sizes.has(file)) sizes.set(file, 0);
     let written = 0;
+    const failed = async (error: unknown): Promise<never> => {
+      await writable.abort().catch(() => {});
+      throw error;
+    };
     return {
       write: async (chunk) => {
-        await writable.write(chunk as Uint8Array<ArrayBuffer>);
+        await writable.write(chunk as Uint8Array<ArrayBuffer>).catch(failed);
         written += chunk.byteLength;
       },
       close: async () => {
-        await writable.close();
+        await writable.close().catch(failed);
         sizes.set(file, written);
       },
     };
@@ -102,20 +111,31 @@ export async function createWebFileService(): Promise<FileService> {
       await writer.close();
     },
     openWriter,
+    // Never by removing the target first: a reload between the removal and the move would find
+    // neither file (the catalogue gone, and with it every book's mark).
     rename: async (from, to) => {
       const source = await handle(from, false);
       const { dir, name } = split(to);
       const size = sizes.get(from) ?? 0;
-      await remove(to);
-      // move() renames in place; browsers without it get a copy.
+      // Chromium's move() puts the file in place of an existing target in one step.
       const movable = source as FileSystemFileHandle & {
         move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
       };
+      let moved = false;
       if (movable.move) {
-        await movable.move(await root.getDirectoryHandle(dir), name);
+        try {
+          await movable.move(await root.getDirectoryHandle(dir), name);
+          moved = true;
+        } catch (error) {
+          // A browser whose move() refuses an existing target gets the copy below.
+          if (!sizes.has(to)) throw error;
+        }
+      }
+      if (moved) {
         sizes.delete(from);
       } else {
-        const writer = await openWriter(to);
+        // A stream's content replaces the target's only when the stream closes.
+        const writer = await openStream(to);
         await writer.write(new Uint8Array(await (await source.getFile()).arrayBuffer()));
         await writer.close();
         await remove(from);

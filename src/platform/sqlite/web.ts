@@ -4,66 +4,95 @@ import type { Database, SqlJsStatic, SqlValue as SqlJsValue } from 'sql.js';
 import type { FileService } from '../files/types';
 import type { Row, SqlConnection, SqliteDriver, SqlValue } from './types';
 
+/** The engine is fetched when the catalogue is first opened, not with the app's start. */
+const loadBrowserEngine = () =>
+  Promise.all([
+    import('sql.js'),
+    Asset.fromModule(require('sql.js/dist/sql-wasm-browser.wasm')).downloadAsync(),
+  ]).then(([{ default: initSqlJs }, wasm]) =>
+    initSqlJs({ locateFile: () => wasm.localUri ?? wasm.uri }),
+  );
+
 /**
  * SQLite in the browser: sql.js runs the real engine in WebAssembly on the bytes of the file in
  * the origin-private file system, and every change is written back to that file (under a
  * temporary name first, then moved into place) before the statement reports its result, so the
- * file on "disk" is always a whole database.
+ * file on "disk" is always a whole database. A change whose write fails is taken back and
+ * reported; the next change is written as if it had never been tried.
  */
-export function createWebSqliteDriver(files: FileService): SqliteDriver {
-  // The engine is fetched when the catalogue is first opened, not with the app's start.
+export function createWebSqliteDriver(
+  files: FileService,
+  loadEngine: () => Promise<SqlJsStatic> = loadBrowserEngine,
+): SqliteDriver {
   let engine: Promise<SqlJsStatic> | undefined;
-  const load = () => {
-    engine ??= Promise.all([
-      import('sql.js'),
-      Asset.fromModule(require('sql.js/dist/sql-wasm-browser.wasm')).downloadAsync(),
-    ]).then(([{ default: initSqlJs }, wasm]) =>
-      initSqlJs({ locateFile: () => wasm.localUri ?? wasm.uri }),
-    );
-    return engine;
-  };
+  const load = () => (engine ??= loadEngine());
 
   return {
     async open(path) {
       const SQL = await load();
       if (!files.exists(path)) throw new Error(`unable to open database file: ${path}`);
-      const db: Database = new SQL.Database(await files.readFile(path));
+      // The bytes on disk, to fall back on when a write of a change fails.
+      let saved = await files.readFile(path);
+      let db: Database = new SQL.Database(saved);
       // Reading the schema makes a file that is not a database fail here, as on the phone.
       db.exec('PRAGMA schema_version');
 
       let inTransaction = false;
-      let writes = Promise.resolve();
-      const persist = () => {
-        if (inTransaction) return writes;
+      // Changes are made and written one at a time, so that each write has the database of the
+      // one before it on disk, and a failed write cannot spoil the ones after it.
+      let queue: Promise<unknown> = Promise.resolve();
+      const serial = <T>(work: () => Promise<T>): Promise<T> => {
+        const done = queue.then(work);
+        queue = done.catch(() => {});
+        return done;
+      };
+      const persist = async () => {
         const bytes = db.export();
-        writes = writes.then(async () => {
+        try {
           await files.writeFile(`${path}-save`, bytes);
           await files.rename(`${path}-save`, path);
+          saved = bytes;
+        } catch (error) {
+          // The change never reached the file: take it back out of memory too, so that what the
+          // app reads is what a reload would read.
+          db.close();
+          db = new SQL.Database(saved);
+          throw error;
+        }
+      };
+      /** Runs a change and writes it; inside a transaction the commit writes it. */
+      const change = <T>(work: () => T, changed: (result: T) => boolean): Promise<T> => {
+        if (inTransaction) return new Promise<T>((resolve) => resolve(work()));
+        return serial(async () => {
+          const result = work();
+          if (changed(result)) await persist();
+          return result;
         });
-        return writes;
       };
       const bind = (values?: readonly SqlValue[]) => (values ?? []) as SqlJsValue[];
 
       const connection: SqlConnection = {
         getUserVersion: async () => Number(db.exec('PRAGMA user_version')[0]?.values[0]?.[0] ?? 0),
-        setUserVersion: async (version) => {
-          db.run(`PRAGMA user_version = ${Math.trunc(version)}`);
-          await persist();
-        },
-        exclusive: async (work) => {
-          db.run('BEGIN EXCLUSIVE');
-          inTransaction = true;
-          try {
-            await work();
-            db.run('COMMIT');
-          } catch (error) {
-            db.run('ROLLBACK');
-            throw error;
-          } finally {
-            inTransaction = false;
-          }
-          await persist();
-        },
+        setUserVersion: (version) =>
+          change(
+            () => db.run(`PRAGMA user_version = ${Math.trunc(version)}`),
+            () => true,
+          ).then(() => {}),
+        exclusive: (work) =>
+          serial(async () => {
+            db.run('BEGIN EXCLUSIVE');
+            inTransaction = true;
+            try {
+              await work();
+              db.run('COMMIT');
+            } catch (error) {
+              db.run('ROLLBACK');
+              throw error;
+            } finally {
+              inTransaction = false;
+            }
+            await persist();
+          }),
         query: async (sql, values) => {
           const statement = db.prepare(sql, bind(values));
           const rows: Row[] = [];
@@ -74,12 +103,14 @@ export function createWebSqliteDriver(files: FileService): SqliteDriver {
           }
           return rows;
         },
-        run: async (sql, values) => {
-          db.run(sql, bind(values));
-          const changes = db.getRowsModified();
-          if (changes > 0) await persist();
-          return changes;
-        },
+        run: (sql, values) =>
+          change(
+            () => {
+              db.run(sql, bind(values));
+              return db.getRowsModified();
+            },
+            (changes) => changes > 0,
+          ),
       };
       return connection;
     },

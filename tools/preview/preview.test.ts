@@ -1,0 +1,133 @@
+/** @jest-environment node */
+import { execFile } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { startStaticServer } from './static-server';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+/** Sends the path exactly as given, unchecked by Node's URL parser. */
+function get(base: string, requestPath: string, method = 'GET') {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const { hostname, port } = new URL(base);
+    const request = http.request(
+      { hostname, port, path: requestPath, method, agent: false },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe('the preview web server', () => {
+  let dir: string;
+  let server: Awaited<ReturnType<typeof startStaticServer>>;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'static-server-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<p>app</p>');
+    fs.writeFileSync(path.join(dir, 'a b.js'), 'js');
+    server = await startStaticServer({ root: dir });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/%E0%A4%A', 400, 'malformed address\n'],
+    ['/%00', 400, 'malformed address\n'],
+    ['/a%20b.js', 200, 'js'],
+    ['/books/1', 200, '<p>app</p>'],
+    ['/../../etc/passwd', 200, '<p>app</p>'],
+    ['/..%2F..%2Fetc%2Fpasswd', 404, 'not found\n'],
+  ])('answers %s with %i', async (requestPath, status, body) => {
+    expect(await get(server.url, requestPath)).toEqual({ status, body });
+  });
+
+  it('refuses other methods and goes on serving after every bad request', async () => {
+    expect((await get(server.url, '/', 'POST')).status).toBe(405);
+    expect((await get(server.url, '/%E0%A4%A')).status).toBe(400);
+    expect(await get(server.url, '/')).toEqual({ status: 200, body: '<p>app</p>' });
+  });
+});
+
+describe('a port already in use', () => {
+  let held: http.Server;
+  let port: number;
+  beforeAll(async () => {
+    held = http.createServer();
+    await new Promise<void>((resolve) => held.listen(0, '127.0.0.1', resolve));
+    port = (held.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise((resolve) => held.close(resolve)));
+
+  /** Runs a tool to its end; `stdout` stays empty when it stops before building anything. */
+  const run = (args: string[], env: Record<string, string> = {}) =>
+    new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+      const child = execFile(
+        process.execPath,
+        args,
+        { cwd: ROOT, env: { ...process.env, ...env } },
+        (_, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }),
+      );
+    });
+  const inUse = (what: string) =>
+    `Port ${port} on 127.0.0.1 is already in use, so the ${what} cannot start there: ` +
+    'stop the program that holds it or choose another port.\n';
+
+  it.each([
+    [
+      'the preview web server',
+      () => ['tools/preview/preview.js', '--port', String(port)],
+      {},
+      'preview web server',
+    ],
+    [
+      'the preview book server',
+      () => ['tools/preview/preview.js', '--port', '0'],
+      () => ({ LORIVAN_BOOK_SERVER_URL: `http://127.0.0.1:${port}` }),
+      'local book server',
+    ],
+    [
+      'the browser tests',
+      () => ['e2e/run.js'],
+      () => ({ E2E_BOOK_SERVER_URL: `http://127.0.0.1:${port}` }),
+      "browser tests' book server (E2E_BOOK_SERVER_URL)",
+    ],
+    [
+      'the book server command',
+      () => ['tools/book-server/cli.js', '--port', String(port)],
+      {},
+      'book server',
+    ],
+  ])('stops %s before any build, with a sentence naming the port', async (_, args, env, what) => {
+    const result = await run(args(), typeof env === 'function' ? env() : env);
+    expect(result).toEqual({ code: 1, stdout: '', stderr: inUse(what) });
+  });
+
+  it.each([
+    [
+      ['tools/preview/preview.js', '--port', 'x'],
+      '--port needs a port number from 0 to 65535, not "x".\n',
+    ],
+    [
+      ['tools/preview/preview.js', '--open'],
+      'Unknown argument --open: the preview takes --port N and --no-build.\n',
+    ],
+    [
+      ['tools/book-server/cli.js', '--port'],
+      '--port needs a port number from 0 to 65535, not "".\n',
+    ],
+  ])('refuses %j with a sentence', async (args, sentence) => {
+    expect(await run(args)).toEqual({ code: 1, stdout: '', stderr: sentence });
+  });
+});
