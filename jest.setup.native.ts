@@ -4,16 +4,20 @@ import { nativeStandIns } from './src/platform/native_test/registry';
 
 jest.doMock('expo-modules-core', () => {
   const core = jest.requireActual('expo-modules-core');
-  const { EventEmitter, NativeModule, SharedObject } = (globalThis as { expo?: Record<string, unknown> })
-    .expo!;
+  const expo = (globalThis as { expo?: Record<string, unknown> }).expo!;
+  const { EventEmitter, NativeModule, SharedObject } = expo;
+  // Modules no stand-in is written for: the few jest-expo installs itself (expo's fetch), or none.
+  const found = (name: string) =>
+    nativeStandIns.module(name) ??
+    (expo.modules as Record<string, Record<string, unknown> | undefined>)[name];
   return {
     ...core,
     EventEmitter,
     NativeModule,
     SharedObject,
-    requireOptionalNativeModule: (name: string) => nativeStandIns.module(name) ?? null,
+    requireOptionalNativeModule: (name: string) => found(name) ?? null,
     requireNativeModule: (name: string) => {
-      const module = nativeStandIns.module(name);
+      const module = found(name);
       if (!module) throw new Error(`Cannot find native module '${name}'`);
       return module;
     },

@@ -64,6 +64,8 @@ export interface FileSystemStandIn {
   cachePath: string;
   /** Resolves with the next request the download task makes. */
   nextCall(): Promise<ScriptedCall>;
+  /** Forgets the calls nobody took and the waits for calls, between tests. */
+  forgetCalls(): void;
   /** Native download tasks that JavaScript has released. */
   released: number;
   tasks: number;
@@ -254,6 +256,10 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
         if (call) resolve(call);
         else pending.push(resolve);
       }),
+    forgetCalls: () => {
+      pending.length = 0;
+      ready.length = 0;
+    },
     released: 0,
     tasks: 0,
   };

@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
+import { createAssetStandIn, type AssetStandIn } from './asset';
 import { createFileSystemStandIn, type FileSystemStandIn } from './file_system';
+import { createSqliteStandIn, type SqliteStandIn } from './sqlite';
 
 /**
  * The native modules of one test file's run of the phone, each made when the library first asks
@@ -15,6 +17,10 @@ class NativeStandIns {
 
   constructor() {
     this.factories.set('FileSystem', (root) => createFileSystemStandIn(root));
+    this.factories.set('ExpoSQLite', (root) => createSqliteStandIn(root));
+    this.factories.set('ExpoAsset', (root) => createAssetStandIn(root));
+    // A release build's constants, as far as the libraries above read them.
+    this.factories.set('ExponentConstants', () => ({ executionEnvironment: 'bare', appOwnership: null }));
   }
 
   /** Adds a stand-in that is not here by default (tests of one library). */
@@ -44,6 +50,14 @@ class NativeStandIns {
 
   get fileSystem(): FileSystemStandIn {
     return this.standIn<FileSystemStandIn>('FileSystem')!;
+  }
+
+  get assets(): AssetStandIn {
+    return this.standIn<AssetStandIn>('ExpoAsset')!;
+  }
+
+  get sqlite(): SqliteStandIn {
+    return this.standIn<SqliteStandIn>('ExpoSQLite')!;
   }
 
   remove(): void {
