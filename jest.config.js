@@ -23,6 +23,10 @@ module.exports = {
       displayName: 'android',
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts', '<rootDir>/jest.setup.native.ts'],
       testMatch: ['**/*.native.test.[jt]s?(x)'],
+      // A release build has no devtools client; a development one connects to Metro.
+      moduleNameMapper: {
+        '^\\./SQLiteDevToolsClient$': '<rootDir>/src/platform/native_test/no_devtools.ts',
+      },
     },
   ],
 };

@@ -31,3 +31,4 @@ import { URL as ExpoUrl, URLSearchParams as ExpoUrlSearchParams } from 'whatwg-u
 Object.assign(globalThis, { URL: ExpoUrl, URLSearchParams: ExpoUrlSearchParams });
 
 afterAll(() => nativeStandIns.remove());
+

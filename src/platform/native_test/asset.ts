@@ -34,7 +34,11 @@ export function createAssetStandIn(root: string): AssetStandIn {
       const local = nodePath.join(cache, `ExponentAsset-${md5Hash ?? 'nohash'}.${type}`);
       if (!existsSync(local)) {
         const source = standIn.resources.get(uri);
-        if (!source) throw new CodedException('UnableToDownloadAssetException', `Unable to download asset from url: '${uri}'`);
+        if (!source)
+          throw new CodedException(
+            'UnableToDownloadAssetException',
+            `Unable to download asset from url: '${uri}'`,
+          );
         mkdirSync(cache, { recursive: true });
         copyFileSync(source, local);
         standIn.copies += 1;

@@ -21,7 +21,8 @@ export class CodedException extends Error {
 
 export function coded(error: unknown): CodedException {
   if (error instanceof CodedException) return error;
-  if (error instanceof JavaException) return new CodedException('UnexpectedException', String(error));
+  if (error instanceof JavaException)
+    return new CodedException('UnexpectedException', String(error));
   throw error;
 }
 

@@ -83,7 +83,10 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
   const fail = (className: string, message: string) => new CodedException(className, message);
   const requirePermission = (path: string, permission: 'READ' | 'WRITE') => {
     if (!inAppFolders(path)) {
-      throw fail('InvalidPermissionException', `Missing '${permission}' permission for accessing the file.`);
+      throw fail(
+        'InvalidPermissionException',
+        `Missing '${permission}' permission for accessing the file.`,
+      );
     }
   };
   const ioDispatcher = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -146,13 +149,24 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
       nativeCall('FileSystemFile', 'create', () => {
         const path = this.javaPath();
         requirePermission(path, 'READ');
-        if (isDirectory(path)) throw fail('InvalidTypeFileException', 'A folder with the same name already exists in the file location');
+        if (isDirectory(path))
+          throw fail(
+            'InvalidTypeFileException',
+            'A folder with the same name already exists in the file location',
+          );
         requirePermission(path, 'WRITE');
-        if (!options.overwrite && existsSync(path)) throw fail('UnableToCreateException', 'Unable to create file or directory: it already exists');
+        if (!options.overwrite && existsSync(path))
+          throw fail(
+            'UnableToCreateException',
+            'Unable to create file or directory: it already exists',
+          );
         if (options.overwrite && existsSync(path)) rmSync(path);
         if (options.intermediates) mkdirSync(nodePath.dirname(path), { recursive: true });
         if (!isDirectory(nodePath.dirname(path))) {
-          throw new CodedException('UnexpectedException', 'java.io.IOException: No such file or directory');
+          throw new CodedException(
+            'UnexpectedException',
+            'java.io.IOException: No such file or directory',
+          );
         }
         writeFileSync(path, new Uint8Array(0), { flag: 'wx' });
       });
@@ -176,7 +190,11 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
       });
     }
     bytesSync(): Uint8Array {
-      return nativeCall('FileSystemFile', 'bytesSync', () => new Uint8Array(readFileSync(this.javaPath())));
+      return nativeCall(
+        'FileSystemFile',
+        'bytesSync',
+        () => new Uint8Array(readFileSync(this.javaPath())),
+      );
     }
     open(): FileSystemFileHandle {
       return nativeCall('FileSystemFile', 'open', () => {
@@ -189,7 +207,11 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
       nativeCall('FileSystemFile', 'delete', () => {
         const path = this.javaPath();
         requirePermission(path, 'WRITE');
-        if (!existsSync(path)) throw fail('UnableToDeleteException', `Unable to delete file or directory: uri '${this.currentUri}' does not exist`);
+        if (!existsSync(path))
+          throw fail(
+            'UnableToDeleteException',
+            `Unable to delete file or directory: uri '${this.currentUri}' does not exist`,
+          );
         rmSync(path);
       });
     }
@@ -201,10 +223,16 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
         const to = (destination as FileSystemFile).javaPath();
         requirePermission(from, 'WRITE');
         requirePermission(to, 'WRITE');
-        if (!isFile(from)) throw fail('UnableToMoveException', `Unable to move file or directory: '${this.currentUri}' does not exist`);
+        if (!isFile(from))
+          throw fail(
+            'UnableToMoveException',
+            `Unable to move file or directory: '${this.currentUri}' does not exist`,
+          );
         if (destination instanceof FileSystemFile) {
-          if (existsSync(to) && !options.overwrite) throw fail('DestinationAlreadyExistsException', 'Destination already exists');
-          if (!isDirectory(nodePath.dirname(to))) throw fail('DestinationDoesNotExistException', 'The destination path does not exist');
+          if (existsSync(to) && !options.overwrite)
+            throw fail('DestinationAlreadyExistsException', 'Destination already exists');
+          if (!isDirectory(nodePath.dirname(to)))
+            throw fail('DestinationDoesNotExistException', 'The destination path does not exist');
           renameSync(from, to);
           this.currentUri = destination.uri;
         } else {
@@ -228,10 +256,18 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
     create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
       nativeCall('FileSystemDirectory', 'create', () => {
         const path = this.javaPath();
-        if (existsSync(path) && !isDirectory(path)) throw fail('InvalidTypeFolderException', 'A file with the same name already exists in the folder location');
+        if (existsSync(path) && !isDirectory(path))
+          throw fail(
+            'InvalidTypeFolderException',
+            'A file with the same name already exists in the folder location',
+          );
         requirePermission(path, 'WRITE');
         if (isDirectory(path) && options.idempotent) return;
-        if (isDirectory(path)) throw fail('UnableToCreateException', 'Unable to create file or directory: it already exists');
+        if (isDirectory(path))
+          throw fail(
+            'UnableToCreateException',
+            'Unable to create file or directory: it already exists',
+          );
         mkdirSync(path, { recursive: options.intermediates ?? false });
       });
     }
@@ -284,7 +320,11 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
       standIn.tasks += 1;
     }
 
-    start(url: string, to: FileSystemFile, options?: { headers?: Record<string, string> }): Promise<string | null> {
+    start(
+      url: string,
+      to: FileSystemFile,
+      options?: { headers?: Record<string, string> },
+    ): Promise<string | null> {
       return new Promise((resolve, reject) => {
         let uri: string;
         try {
@@ -308,8 +348,22 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
         let written = 0;
         const settleFailure = (reason: string) => {
           this.phase = 'done';
-          if (this.isCancelling) reject(decorate('FileSystemDownloadTask', 'start', fail('DownloadCancelledException', 'Download was cancelled')));
-          else reject(decorate('FileSystemDownloadTask', 'start', fail('UnableToDownloadException', `Unable to download a file: ${reason}`)));
+          if (this.isCancelling)
+            reject(
+              decorate(
+                'FileSystemDownloadTask',
+                'start',
+                fail('DownloadCancelledException', 'Download was cancelled'),
+              ),
+            );
+          else
+            reject(
+              decorate(
+                'FileSystemDownloadTask',
+                'start',
+                fail('UnableToDownloadException', `Unable to download a file: ${reason}`),
+              ),
+            );
         };
         const task = this;
         this.phase = 'head';
@@ -384,7 +438,9 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
     bundleDirectory: 'asset://',
     info: (uri: string) => {
       const path = javaFileFromUri(uri);
-      return existsSync(path) ? { exists: true, isDirectory: isDirectory(path) } : { exists: false, isDirectory: null };
+      return existsSync(path)
+        ? { exists: true, isDirectory: isDirectory(path) }
+        : { exists: false, isDirectory: null };
     },
   });
   Object.defineProperty(module, 'availableDiskSpace', {

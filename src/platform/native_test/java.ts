@@ -87,7 +87,11 @@ function parse(input: string): JavaUri {
   const start = schemeMatch ? schemeMatch[0].length : 0;
   const ssp = beforeFragment.slice(start);
   if (scheme !== null && !ssp.startsWith('/')) {
-    if (ssp === '') throw new JavaException('java.net.URISyntaxException', `Expected scheme-specific part at index ${start}: ${input}`);
+    if (ssp === '')
+      throw new JavaException(
+        'java.net.URISyntaxException',
+        `Expected scheme-specific part at index ${start}: ${input}`,
+      );
     checkChars(input, start, beforeFragment.length, 'opaque part');
     return { scheme, rawAuthority: null, rawPath: null, rawQuery: null, rawFragment, opaque: true };
   }
@@ -136,7 +140,8 @@ export function javaDecode(raw: string): string {
  */
 export function javaFileFromUri(input: string): string {
   const uri = javaUriCreate(input);
-  const refuse = (message: string) => new JavaException('java.lang.IllegalArgumentException', message);
+  const refuse = (message: string) =>
+    new JavaException('java.lang.IllegalArgumentException', message);
   if (uri.scheme === null) throw refuse('URI is not absolute');
   if (uri.opaque) throw refuse('URI is not hierarchical');
   if (uri.scheme.toLowerCase() !== 'file') throw refuse('URI scheme is not "file"');

@@ -20,7 +20,10 @@ class NativeStandIns {
     this.factories.set('ExpoSQLite', (root) => createSqliteStandIn(root));
     this.factories.set('ExpoAsset', (root) => createAssetStandIn(root));
     // A release build's constants, as far as the libraries above read them.
-    this.factories.set('ExponentConstants', () => ({ executionEnvironment: 'bare', appOwnership: null }));
+    this.factories.set('ExponentConstants', () => ({
+      executionEnvironment: 'bare',
+      appOwnership: null,
+    }));
   }
 
   /** Adds a stand-in that is not here by default (tests of one library). */

@@ -147,7 +147,9 @@ export function createSqliteStandIn(root: string): SqliteStandIn {
           const rows = statement.raw(true).all(...args) as unknown[][];
           this.rest = rows.slice(1);
           return {
-            lastInsertRowId: Number(database.db.prepare('SELECT last_insert_rowid()').pluck().get()),
+            lastInsertRowId: Number(
+              database.db.prepare('SELECT last_insert_rowid()').pluck().get(),
+            ),
             changes: 0,
             firstRowValues: rows[0] ?? [],
           };
