@@ -30,5 +30,18 @@ jest.doMock('expo-modules-core', () => {
 import { URL as ExpoUrl, URLSearchParams as ExpoUrlSearchParams } from 'whatwg-url-minimum';
 Object.assign(globalThis, { URL: ExpoUrl, URLSearchParams: ExpoUrlSearchParams });
 
+// Modules of the React Native bridge: react-native-blob-util's (for react-native-pdf), and the
+// intents that Linking opens addresses with (the preset's Linking stand-in is set aside).
+// eslint-disable-next-line import/first
+import NativeModules from 'react-native/Libraries/BatchedBridge/NativeModules';
+for (const name of ['ReactNativeBlobUtil', 'IntentAndroid']) {
+  Object.defineProperty(NativeModules, name, {
+    configurable: true,
+    get: () => nativeStandIns.module(name),
+  });
+}
+
+jest.unmock('react-native/Libraries/Linking/Linking');
+
 afterAll(() => nativeStandIns.remove());
 

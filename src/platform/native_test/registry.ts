@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { createAssetStandIn, type AssetStandIn } from './asset';
+import { createBlobUtilStandIn } from './blob_util';
 import { createFileSystemStandIn, type FileSystemStandIn } from './file_system';
 import { createSqliteStandIn, type SqliteStandIn } from './sqlite';
+import { createSystemStandIn, type SystemStandIn } from './system';
 
 /**
  * The native modules of one test file's run of the phone, each made when the library first asks
@@ -19,6 +21,10 @@ class NativeStandIns {
     this.factories.set('FileSystem', (root) => createFileSystemStandIn(root));
     this.factories.set('ExpoSQLite', (root) => createSqliteStandIn(root));
     this.factories.set('ExpoAsset', (root) => createAssetStandIn(root));
+    this.factories.set('ReactNativeBlobUtil', (root) => createBlobUtilStandIn(root));
+    this.factories.set('System', () => createSystemStandIn());
+    this.factories.set('ExpoNavigationBar', () => this.system.navigationBar);
+    this.factories.set('IntentAndroid', () => this.system.intents);
     // A release build's constants, as far as the libraries above read them.
     this.factories.set('ExponentConstants', () => ({
       executionEnvironment: 'bare',
@@ -57,6 +63,10 @@ class NativeStandIns {
 
   get assets(): AssetStandIn {
     return this.standIn<AssetStandIn>('ExpoAsset')!;
+  }
+
+  get system(): SystemStandIn {
+    return this.standIn<SystemStandIn>('System')!;
   }
 
   get sqlite(): SqliteStandIn {

@@ -14,8 +14,9 @@ export function createAndroidSystemService(): SystemService {
         );
       }
       if (style.navigationBarIconBrightness) {
-        // A "dark" bar style is the one with light icons.
-        NavigationBar.setStyle(style.navigationBarIconBrightness === 'light' ? 'dark' : 'light');
+        // The style names the icons: "dark" is dark icons on a light bar, "light" light icons
+        // (NavigationBarModule.kt: hasLightBackground = style == "dark").
+        NavigationBar.setStyle(style.navigationBarIconBrightness);
       }
     },
     async launchUrl(url) {
