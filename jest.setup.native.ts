@@ -44,4 +44,3 @@ for (const name of ['ReactNativeBlobUtil', 'IntentAndroid']) {
 jest.unmock('react-native/Libraries/Linking/Linking');
 
 afterAll(() => nativeStandIns.remove());
-

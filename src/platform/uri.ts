@@ -52,8 +52,10 @@ export function downloadAddress(url: string): string | null {
   const href = parsed.href.replace(/#$/, '');
   const authorityEnd = href.indexOf('/', parsed.protocol.length + 2);
   if (authorityEnd < 0) return href;
-  const rest = href.slice(authorityEnd).replace(REFUSED_BY_JAVA, (c) =>
-    c === '%' ? '%25' : `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`,
-  );
+  const rest = href
+    .slice(authorityEnd)
+    .replace(REFUSED_BY_JAVA, (c) =>
+      c === '%' ? '%25' : `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`,
+    );
   return href.slice(0, authorityEnd) + rest;
 }

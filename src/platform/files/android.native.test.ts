@@ -1,4 +1,11 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync, statfsSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  statfsSync,
+  writeFileSync,
+} from 'node:fs';
 import * as path from 'node:path';
 
 import { nativeStandIns } from '../native_test/registry';
@@ -33,9 +40,11 @@ describe('the Android file service', () => {
       expect(files.size(file)).toBe(1);
       expect(await files.readFile(file)).toEqual(new Uint8Array([i]));
     }
-    expect(readdirSync(docs).filter((entry) => entry.endsWith('.pdf')).sort()).toEqual(
-      [...names].sort(),
-    );
+    expect(
+      readdirSync(docs)
+        .filter((entry) => entry.endsWith('.pdf'))
+        .sort(),
+    ).toEqual([...names].sort());
     expect(readdirSync(phone().root).sort()).toEqual(['cache', 'files']);
   });
 

@@ -1,24 +1,25 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { nativeStandIns } from '../native_test/registry';
 import { AndroidPdfViewer } from './android.native';
 import type { DocumentLoadFailure } from './types';
+
+type ReactTestInstance = ReturnType<typeof render>['UNSAFE_root'];
 
 /**
  * The native view of react-native-pdf (android/.../org/wonday/pdf/PdfView.java): it opens its
  * `path` prop as a plain file path (getURI: Uri.fromFile(new File(path))) and reports through
  * onChange "loadComplete|<pages>|<width>|<height>|<contents>" or "error|<message>".
  */
-function loadInNativeView(view: ReactTestInstance) {
+async function loadInNativeView(view: ReactTestInstance) {
   const path = view.props.path as string;
   let message: string;
   if (!existsSync(path)) message = `error|${path}: open failed: ENOENT (No such file or directory)`;
   else if (!readFileSync(path, 'latin1').startsWith('%PDF-'))
     message = 'error|file not in PDF format or corrupted';
   else message = 'loadComplete|1|612|792|[]';
-  act(() => view.props.onChange({ nativeEvent: { message } }));
+  await act(async () => view.props.onChange({ nativeEvent: { message } }));
 }
 
 async function show(path: string) {
@@ -27,7 +28,9 @@ async function show(path: string) {
     <AndroidPdfViewer path={path} onDocumentLoadFailed={(failure) => failures.push(failure)} />,
   );
   const view = await waitFor(() =>
-    screen.UNSAFE_root.find((node) => node.type === 'RNPDFPdfView' && !!node.props.path),
+    screen.UNSAFE_root.find(
+      (node: ReactTestInstance) => node.type === 'RNPDFPdfView' && !!node.props.path,
+    ),
   );
   return { view, failures };
 }
@@ -40,7 +43,7 @@ describe('the Android PDF viewer', () => {
       writeFileSync(path, '%PDF-1.7\n%%EOF\n');
       const { view, failures } = await show(path);
       expect(view.props.path).toBe(path);
-      loadInNativeView(view);
+      await loadInNativeView(view);
       expect(failures).toEqual([]);
     },
   );
@@ -49,7 +52,7 @@ describe('the Android PDF viewer', () => {
     const path = `${nativeStandIns.fileSystem.documentsPath}/not a pdf_7_.pdf`;
     writeFileSync(path, 'this is not a pdf');
     const { view, failures } = await show(path);
-    loadInNativeView(view);
+    await loadInNativeView(view);
     expect(failures).toEqual([
       {
         description: 'Cannot open the document',
