@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { DatabaseProvider, installCatalogue } from '../../database/database_provider';
@@ -82,6 +82,14 @@ describe('the Android SQLite driver', () => {
       }),
     ).rejects.toThrow('stop');
     expect(await db.query('SELECT * FROM book WHERE status = 7')).toEqual([]);
+  });
+
+  it('opens no file that is not there, and leaves none behind', async () => {
+    const file = path.join(sqlite().databasesPath, 'lorivan.db');
+    await expect(createAndroidSqliteDriver().open(file)).rejects.toThrow(
+      'unable to open database file',
+    );
+    expect(existsSync(file)).toBe(false);
   });
 
   it('fails the open of a file that is not a database', async () => {

@@ -1,3 +1,4 @@
+import { File } from 'expo-file-system';
 import { openDatabaseAsync, type SQLiteBindValue } from 'expo-sqlite';
 
 import { fileUri } from '../uri';
@@ -10,6 +11,9 @@ export function createAndroidSqliteDriver(): SqliteDriver {
       // expo-sqlite decodes the path it is given as a URI (Uri.parse(path).path, SQLiteModule.kt),
       // so it gets an escaped one; it joins the directory and the name with "/".
       const uri = fileUri(path);
+      // SQLite would create an empty database where there is none, which would then pass for the
+      // installed catalogue for ever; the other targets refuse a missing file too.
+      if (!new File(uri).exists) throw new Error(`unable to open database file: ${path}`);
       const slash = uri.lastIndexOf('/');
       const db = await openDatabaseAsync(uri.slice(slash + 1), undefined, uri.slice(0, slash));
       const bind = (values?: readonly SqlValue[]) => (values ?? []) as SQLiteBindValue[];
