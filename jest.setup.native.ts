@@ -34,7 +34,7 @@ Object.assign(globalThis, { URL: ExpoUrl, URLSearchParams: ExpoUrlSearchParams }
 // intents that Linking opens addresses with (the preset's Linking stand-in is set aside).
 // eslint-disable-next-line import/first
 import NativeModules from 'react-native/Libraries/BatchedBridge/NativeModules';
-for (const name of ['ReactNativeBlobUtil', 'IntentAndroid']) {
+for (const name of nativeStandIns.bridgeModules) {
   Object.defineProperty(NativeModules, name, {
     configurable: true,
     get: () => nativeStandIns.module(name),

@@ -13,6 +13,8 @@ import { createSystemStandIn, type SystemStandIn } from './system';
  * for it, on one temporary folder that stands for the app's storage and goes when the file ends.
  */
 class NativeStandIns {
+  /** Modules the React Native bridge hands out (NativeModules, TurboModuleRegistry). */
+  readonly bridgeModules = ['ReactNativeBlobUtil', 'IntentAndroid'];
   private root: string | undefined;
   private readonly made = new Map<string, unknown>();
   private readonly factories = new Map<string, (root: string) => unknown>();
