@@ -196,7 +196,7 @@ describe('drawing the strip', () => {
     setWindow(LANDSCAPE);
     const state = loadAd.mock.contexts[0];
     state._currentOrientation = 'portrait';
-    act(() => state.setState());
+    await act(() => state.setState());
     await elapse(50);
     expect(loads).toEqual([false, false, false]);
   });

@@ -1,50 +1,56 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { defaultDatabaseDirectory } from 'expo-sqlite';
 
+import { fileUri, pathFromFileUri } from '../uri';
 import type { FileService, FileWriter } from './types';
 
-const asUri = (path: string) => (path.startsWith('file:') ? path : `file://${path}`);
-const withoutSlash = (path: string) => path.replace(/\/+$/, '');
-
-/** Files on the phone through expo-file-system. */
+/**
+ * Files on the phone through expo-file-system. The app speaks in plain paths; each becomes a URI
+ * only here, through fileUri(), since the library parses what it is given as a URI and a plain
+ * "#", "?", "%" or space in a name would change which file is meant.
+ */
 export function createAndroidFileService(): FileService {
+  const file = (path: string) => new File(fileUri(path));
   return {
     databasesDirectory: async () => {
-      // The directory expo-sqlite opens databases from; it may not exist before the first open.
-      const dir = new Directory(asUri(defaultDatabaseDirectory));
+      // The directory expo-sqlite opens databases from (a plain path, SQLiteModule.kt); it may
+      // not exist before the first open.
+      const dir = new Directory(fileUri(defaultDatabaseDirectory));
       if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
-      return withoutSlash(dir.uri);
+      return pathFromFileUri(dir.uri);
     },
-    documentsDirectory: async () => withoutSlash(Paths.document.uri),
-    exists: (path) => new File(asUri(path)).exists,
+    documentsDirectory: async () => pathFromFileUri(Paths.document.uri),
+    exists: (path) => file(path).exists,
     size: (path) => {
-      const file = new File(asUri(path));
-      return file.exists ? file.size : -1;
+      const found = file(path);
+      return found.exists ? (found.size ?? 0) : -1;
     },
-    readFile: (path) => new File(asUri(path)).bytes(),
+    readFile: (path) => file(path).bytes(),
     writeFile: async (path, bytes) => {
-      const file = new File(asUri(path));
-      if (!file.exists) file.create();
-      file.write(bytes);
+      const target = file(path);
+      if (!target.exists) target.create();
+      target.write(bytes);
     },
     openWriter: async (path): Promise<FileWriter> => {
-      const file = new File(asUri(path));
-      if (file.exists) file.delete();
-      file.create();
-      const handle = file.open();
+      const target = file(path);
+      if (target.exists) target.delete();
+      target.create();
+      const handle = target.open();
       return {
         write: async (chunk) => handle.writeBytes(chunk),
         close: async () => handle.close(),
       };
     },
     rename: async (from, to) => {
-      const target = new File(asUri(to));
+      const target = file(to);
       if (target.exists) target.delete();
-      new File(asUri(from)).move(target);
+      // Asynchronous in the library (FileSystemModule.kt runs it as a coroutine): the file is in
+      // place, or the failure is known, only once it settles.
+      await file(from).move(target);
     },
     delete: async (path) => {
-      const file = new File(asUri(path));
-      if (file.exists) file.delete();
+      const target = file(path);
+      if (target.exists) target.delete();
     },
     freeSpace: async () => Paths.availableDiskSpace,
   };

@@ -6,7 +6,15 @@ import type { BaseOptions, DownloadOptions, HttpFailure } from './types';
  * cancel or the connect time-out aborts it, and the first of them is the failure reported,
  * whatever error the abort then causes. Throws at once for a cancelled token or a bad header.
  */
-export function startAbortable(base: BaseOptions, options: DownloadOptions) {
+export function startAbortable(
+  base: BaseOptions,
+  options: DownloadOptions,
+  /**
+   * For a client that is not told when the answer's head arrives: asked when the connect
+   * time-out runs out, true when there is a sign that the server has answered after all.
+   */
+  answered?: () => boolean,
+) {
   if (options.cancelToken.isCancelled) throw failures.cancelled();
   const headers = { ...base.headers };
   const refused = invalidHeader(headers);
@@ -20,12 +28,17 @@ export function startAbortable(base: BaseOptions, options: DownloadOptions) {
   };
   const unsubscribe = options.cancelToken.onCancel(() => stop(failures.cancelled()));
   const ms = base.connectTimeoutMs;
-  let timer: ReturnType<typeof setTimeout> | null =
-    ms !== undefined && ms > 0 ? setTimeout(() => stop(failures.connectTimeout(ms)), ms) : null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
   const connected = () => {
     if (timer) clearTimeout(timer);
     timer = null;
   };
+  if (ms !== undefined && ms > 0) {
+    timer = setTimeout(() => {
+      timer = null;
+      if (!answered?.()) stop(failures.connectTimeout(ms));
+    }, ms);
+  }
 
   return {
     headers,

@@ -1,7 +1,9 @@
 import { File } from 'expo-file-system';
 
+import { downloadAddress, fileUri } from '../uri';
 import { startAbortable } from './abortable';
-import { failures, withoutHeaderValues } from './failures';
+import { failures } from './failures';
+import { failureFromNativeError } from './native_failures';
 import {
   HttpFailure,
   type BaseOptions,
@@ -13,32 +15,49 @@ import {
 
 /**
  * Downloads with expo-file-system's download task, which streams the body straight into the file
- * on the native side (OkHttp); JavaScript only sees progress events and the outcome.
+ * on the native side (OkHttp, FileSystemDownloadTask.kt); JavaScript only sees progress events and
+ * the outcome.
  *
  * Limits of the native task, which the app must live with on Android:
- * - Redirects are always followed, up to OkHttp's own limit; `followRedirects: false` is ignored.
+ * - Redirects are always followed by the task itself, up to OkHttp's limit of 20;
+ *   `followRedirects: false` is ignored. As the app never sees a redirect, it cannot drop the
+ *   access header when one leads to another host: OkHttp drops only "Authorization" there, and
+ *   sends every other header of the request on to the new host.
  * - The answer's status code is not reported on success: an accepted download reports 200.
- * - The head is not reported either, so the connect time-out runs until the first piece of the
- *   body arrives. The native task also has its own 60 s connect and read time-outs.
- * - Failures arrive as messages only, which are sorted into kinds by their wording below.
+ * - The head is not reported either. The connect time-out must cover reaching the server and not
+ *   the wait for the body, so when it runs out the destination file is looked at: the task creates
+ *   it as soon as an accepted head has arrived (prepareDestinationForWrite), before reading the
+ *   body. What the task cannot tell apart is a server that was reached but is slow to send its
+ *   head: that counts against the connect time-out, as it does on the web.
+ * - The task has its own 60 s connect and read time-outs. Its read time-out, which the app does
+ *   not ask for, is kept: it fails as a receive time-out, whose text tells the user that the
+ *   network is too weak, which serves a user on a weak link better than a spinner without end.
+ * - Failures arrive as messages only, sorted into kinds in native_failures.ts.
  */
 export function createAndroidHttpService(): HttpService {
   return { createClient: () => new AndroidHttpClient() };
 }
 
-const asUri = (path: string) => (path.startsWith('file:') ? path : `file://${path}`);
-
 class AndroidHttpClient implements HttpClient {
   readonly options: BaseOptions = { headers: {} };
 
   async download(url: string, options: DownloadOptions): Promise<DownloadResult> {
-    const attempt = startAbortable(this.options, options);
+    const destination = new File(fileUri(options.destination));
+    // A file left from before would pass for the sign that the head has arrived.
+    if (destination.exists) destination.delete();
+    const attempt = startAbortable(this.options, options, () => destination.exists);
+    // java.net.URI, which the task parses the address with, refuses spaces and more.
+    const address = downloadAddress(url);
+    if (!address) {
+      attempt.end();
+      throw failures.unknown('invalid URL');
+    }
 
     // The first event carries the announced length (or -1); the last one the task makes up from
     // the file's size, so the announced length is kept from the first.
     let announced: number | undefined;
     let count = 0;
-    const task = File.createDownloadTask(url, new File(asUri(options.destination)), {
+    const task = File.createDownloadTask(address, destination, {
       headers: attempt.headers,
       signal: attempt.signal,
       onProgress: ({ bytesWritten, totalBytes }) => {
@@ -49,20 +68,36 @@ class AndroidHttpClient implements HttpClient {
         options.onReceiveProgress?.(count, announced);
       },
     });
+    // The task's read loop returns without settling when a cancel comes while the body is read
+    // (processDownloadResponse in FileSystemDownloadTask.kt), so a cancel or time-out settles the
+    // download here, whatever the native side does afterwards.
+    const stopped = new Promise<never>((_, reject) => {
+      const onAbort = () => reject(attempt.stopped() ?? failures.cancelled());
+      if (attempt.signal.aborted) onAbort();
+      else attempt.signal.addEventListener('abort', onAbort, { once: true });
+    });
+    const running = task.downloadAsync();
+    // Whichever loses the race below settles unheard.
+    stopped.catch(() => {});
+    running.catch(() => {});
     try {
-      const file = await task.downloadAsync();
-      const stopped = attempt.stopped();
-      if (stopped) throw stopped;
+      const file = await Promise.race([running, stopped]);
+      const stop = attempt.stopped();
+      if (stop) throw stop;
       if (!file) throw failures.unknown('download paused');
       const received = file.size ?? 0;
       const total = announced ?? -1;
       if (total >= 0 && received < total) throw failures.cutShort(received, total);
       return { statusCode: 200, received, total };
     } catch (error) {
-      const stopped = attempt.stopped();
-      if (stopped) throw stopped;
+      const stop = attempt.stopped();
+      if (stop) {
+        // Nothing of a stopped download is kept; the native side may not have closed it yet.
+        removeQuietly(destination);
+        throw stop;
+      }
       if (error instanceof HttpFailure) throw error;
-      throw failureFromNativeError(error, attempt.headers, announced !== undefined);
+      throw failureFromNativeError(error, attempt.headers);
     } finally {
       attempt.end();
       try {
@@ -74,35 +109,10 @@ class AndroidHttpClient implements HttpClient {
   }
 }
 
-const STATUS = /\b(?:HTTP|status:?)\s*(\d{3})\b/i;
-const CERTIFICATE =
-  /certificat|trust anchor|CertPath|chain validation|not verified|SSLHandshake|SSLPeerUnverified/i;
-const TIMEOUT = /time(?:d)?\s?out/i;
-const CONNECTION =
-  /failed to connect|connection refused|ECONNREFUSED|connection reset|ECONNRESET|unexpected end of stream|unable to resolve host|network is unreachable|connection abort|broken pipe|socket closed|stream was reset|end of input/i;
-
-/**
- * Sorts a download task failure ("Unable to download a file: <reason>", the reason being an
- * OkHttp or Java message) into a kind. `started` tells whether any of the body had arrived.
- */
-function failureFromNativeError(
-  error: unknown,
-  headers: Record<string, string>,
-  started: boolean,
-): HttpFailure {
-  const raw = error instanceof Error ? error.message : String(error);
-  if (error instanceof Error && error.name === 'AbortError') return failures.cancelled();
-  // OkHttp quotes a rejected header value in its message.
-  const message = withoutHeaderValues(raw.replace(/^Unable to download a file:\s*/i, ''), headers);
-  const status = STATUS.exec(message);
-  if (status) return failures.badStatus(Number(status[1]));
-  if (/cancelled/i.test(message)) return failures.cancelled();
-  if (CERTIFICATE.test(message)) return failures.badCertificate(message);
-  if (TIMEOUT.test(message)) {
-    return started
-      ? failures.receiveTimeout(message)
-      : new HttpFailure('connectionTimeout', message);
+function removeQuietly(file: File): void {
+  try {
+    if (file.exists) file.delete();
+  } catch {
+    // The caller removes what is left, as after any failed download.
   }
-  if (CONNECTION.test(message)) return failures.connection(message);
-  return failures.unknown(message);
 }

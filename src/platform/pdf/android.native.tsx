@@ -1,16 +1,18 @@
 import { StyleSheet } from 'react-native';
 import Pdf from 'react-native-pdf';
 
+import { fileUri } from '../uri';
 import type { PdfViewerProps } from './types';
 
-// Paths from the file service may already be file:// URIs (the documents directory is one).
-const asUri = (path: string) => (path.startsWith('file:') ? path : `file://${path}`);
-
-/** The phone's viewer: the native renderer pages lazily, so large books stay light on memory. */
+/**
+ * The phone's viewer: the native renderer pages lazily, so large books stay light on memory.
+ * react-native-pdf turns a file URI back into a path with decodeURIComponent (index.js), so the
+ * path goes in escaped, through the same fileUri() as every other file.
+ */
 export function AndroidPdfViewer({ path, onDocumentLoadFailed }: PdfViewerProps) {
   return (
     <Pdf
-      source={{ uri: asUri(path) }}
+      source={{ uri: fileUri(path) }}
       style={styles.pdf}
       trustAllCerts={false}
       fitPolicy={0}

@@ -7,9 +7,17 @@ export function createNodeSqliteDriver(): SqliteDriver & { connections: number }
   const driver = {
     connections: 0,
     async open(path: string): Promise<SqlConnection> {
-      const db = new Database(path, { fileMustExist: true });
-      // better-sqlite3 opens lazily; touch the file so that a non-database fails the open.
-      db.pragma('schema_version');
+      let db: Database.Database;
+      try {
+        db = new Database(path, { fileMustExist: true });
+        // better-sqlite3 opens lazily; touch the file so that a non-database fails the open.
+        db.pragma('schema_version');
+      } catch (error) {
+        // The addon is loaded once per process and makes its errors with the constructor of the
+        // first test file that loaded it, which is no Error to the test files after it.
+        const { message, code } = error as { message: string; code?: string };
+        throw Object.assign(new Error(message), { code });
+      }
       driver.connections += 1;
       const args = (values?: readonly SqlValue[]) => (values ?? []) as unknown[];
       return {

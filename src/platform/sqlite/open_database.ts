@@ -4,8 +4,9 @@ import type { SqlConnection, SqliteDriver } from './types';
  * Opens a database the way the app relies on: one connection per path for the whole run (opens
  * of a path are serialised, and every open after the first yields the same connection), and the
  * schema version kept in `user_version`. A file whose version is not `version` gets the creation
- * step (when it reads 0) and then the version, in one exclusive transaction; tables and rows are
- * left alone. A failed open leaves nothing behind, so the next open tries the file afresh.
+ * step (when it reads 0) and then the version, checked and written on the one connection in one
+ * exclusive transaction; tables and rows are left alone. A failed open leaves nothing behind, so
+ * the next open tries the file afresh.
  */
 export function createDatabaseOpener(driver: SqliteDriver) {
   const open = new Map<string, SqlConnection>();
@@ -17,9 +18,12 @@ export function createDatabaseOpener(driver: SqliteDriver) {
     onCreate: (db: SqlConnection) => Promise<void>,
   ) => {
     const db = await driver.open(path);
-    const current = await db.getUserVersion();
-    if (current !== version) {
+    if ((await db.getUserVersion()) !== version) {
+      // Read again inside the transaction: the value that decides the steps is the one the
+      // version write replaces.
       await db.exclusive(async () => {
+        const current = await db.getUserVersion();
+        if (current === version) return;
         if (current === 0) await onCreate(db);
         await db.setUserVersion(version);
       });

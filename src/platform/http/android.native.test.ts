@@ -1,0 +1,217 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+
+import { nativeStandIns } from '../native_test/registry';
+import { createAndroidHttpService } from './android.native';
+import { CancelToken, type DownloadOptions, type HttpFailure } from './types';
+
+const phone = () => nativeStandIns.fileSystem;
+const bytes = (text: string) => new TextEncoder().encode(text);
+const ACCESS = { 'x-vuzidi-header': 'lrvdev0000000000' };
+
+let n = 0;
+function start(
+  url = 'http://127.0.0.1:8091/books/a.pdf',
+  extra: Partial<DownloadOptions> = {},
+  connectTimeoutMs?: number,
+) {
+  const client = createAndroidHttpService().createClient();
+  client.options.headers = { ...ACCESS };
+  client.options.connectTimeoutMs = connectTimeoutMs;
+  const destination = `${phone().documentsPath}/book-${++n}.pdf.part`;
+  const progress: [number, number][] = [];
+  const cancelToken = new CancelToken();
+  const download = client.download(url, {
+    destination,
+    followRedirects: true,
+    cancelToken,
+    onReceiveProgress: (count, total) => progress.push([count, total]),
+    ...extra,
+  });
+  // Seen by the test whether it ends well or not, never as an unhandled rejection.
+  const outcome = download.then(
+    (result) => ({ result, failure: undefined }),
+    (failure: HttpFailure) => ({ result: undefined, failure }),
+  );
+  return { client, destination, progress, cancelToken, download, outcome };
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+  phone().forgetCalls();
+});
+
+describe('the Android HTTP client', () => {
+  it('streams an accepted answer into the file, with progress and the access header', async () => {
+    const released = phone().released;
+    const run = start();
+    const call = await phone().nextCall();
+    expect(call.headers).toEqual(ACCESS);
+    call.respond(200, 10);
+    call.body(bytes('%PDF-'));
+    call.body(bytes('1.7 x'));
+    call.end();
+    const { result } = await run.outcome;
+    expect(result).toEqual({ statusCode: 200, received: 10, total: 10 });
+    expect(readFileSync(run.destination, 'utf8')).toBe('%PDF-1.7 x');
+    expect(run.progress).toEqual([
+      [5, 10],
+      [10, 10],
+    ]);
+    expect(phone().released).toBe(released + 1);
+  });
+
+  it('gives the native task an address it can parse: spaces and Arabic letters escaped', async () => {
+    const run = start('http://127.0.0.1:8091/books/صنف اول.pdf?n=1 2');
+    const call = await phone().nextCall();
+    expect(call.url).toBe(
+      'http://127.0.0.1:8091/books/%D8%B5%D9%86%D9%81%20%D8%A7%D9%88%D9%84.pdf?n=1%202',
+    );
+    call.respond(200, 1);
+    call.body(bytes('x'));
+    call.end();
+    expect((await run.outcome).result?.received).toBe(1);
+  });
+
+  it('settles a cancel during the body at once, releases the task and removes the file', async () => {
+    const released = phone().released;
+    const run = start();
+    const call = await phone().nextCall();
+    call.respond(200, 100);
+    call.body(bytes('part of a book'));
+    expect(existsSync(run.destination)).toBe(true);
+    // The native read loop returns on this cancel without ever settling its promise.
+    run.cancelToken.cancel();
+    const { failure } = await run.outcome;
+    expect(failure?.kind).toBe('cancel');
+    expect(call.cancelled).toBe(true);
+    expect(phone().released).toBe(released + 1);
+    expect(existsSync(run.destination)).toBe(false);
+    call.body(bytes('more'));
+    expect(existsSync(run.destination)).toBe(false);
+    expect(run.progress).toEqual([[14, 100]]);
+  });
+
+  it('cancels while waiting for the answer', async () => {
+    const run = start();
+    const call = await phone().nextCall();
+    run.cancelToken.cancel();
+    expect((await run.outcome).failure?.kind).toBe('cancel');
+    expect(call.cancelled).toBe(true);
+  });
+
+  it('fails at once on a cancelled token, asking nothing of the native side', async () => {
+    const tasks = phone().tasks;
+    const token = new CancelToken();
+    token.cancel();
+    const run = start(undefined, { cancelToken: token });
+    expect((await run.outcome).failure?.kind).toBe('cancel');
+    expect(phone().tasks).toBe(tasks);
+  });
+
+  it('writes to a destination whose name holds "#", "?", "%" and spaces', async () => {
+    const destination = `${phone().documentsPath}/صنف اول #1?50%_3_.pdf.part`;
+    const run = start(undefined, { destination });
+    const call = await phone().nextCall();
+    call.respond(200, 4);
+    call.body(bytes('book'));
+    call.end();
+    expect((await run.outcome).result?.received).toBe(4);
+    expect(readFileSync(destination, 'utf8')).toBe('book');
+  });
+
+  it('starts from an empty file, whatever an earlier attempt left', async () => {
+    const destination = `${phone().documentsPath}/left over.part`;
+    writeFileSync(destination, 'an older, longer piece of a book');
+    const run = start(undefined, { destination });
+    const call = await phone().nextCall();
+    call.respond(200, 3);
+    call.body(bytes('new'));
+    call.end();
+    await run.outcome;
+    expect(readFileSync(destination, 'utf8')).toBe('new');
+  });
+
+  it.each([
+    ['an answer outside 200 to 299', (call: Call) => call.respond(404), 'badResponse'],
+    [
+      'the 60 s read time-out in the body',
+      (call: Call) => {
+        call.respond(200, 10);
+        call.body(bytes('x'));
+        call.fail('timeout');
+      },
+      'receiveTimeout',
+    ],
+    [
+      'a body cut short',
+      (call: Call) => {
+        call.respond(200, 10);
+        call.body(bytes('x'));
+        call.fail('unexpected end of stream');
+      },
+      'connectionError',
+    ],
+    [
+      'an untrusted certificate',
+      (call: Call) =>
+        call.fail(
+          'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+        ),
+      'badCertificate',
+    ],
+    [
+      'a refused connection',
+      (call: Call) => call.fail('Failed to connect to /127.0.0.1:8091'),
+      'connectionError',
+    ],
+  ])('fails on %s with its kind', async (_, answer, kind) => {
+    const run = start();
+    answer(await phone().nextCall());
+    expect((await run.outcome).failure?.kind).toBe(kind);
+  });
+
+  it('refuses what is not an http(s) address before the native side sees it', async () => {
+    const tasks = phone().tasks;
+    const run = start('not an address');
+    expect((await run.outcome).failure?.kind).toBe('unknown');
+    expect(phone().tasks).toBe(tasks);
+  });
+
+  describe('the connect time-out', () => {
+    beforeEach(() => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    });
+
+    it('fails a server that does not answer in time', async () => {
+      const run = start(undefined, {}, 20_000);
+      const call = await phone().nextCall();
+      jest.advanceTimersByTime(20_000);
+      expect((await run.outcome).failure?.kind).toBe('connectionTimeout');
+      expect(call.cancelled).toBe(true);
+    });
+
+    it('does not cover the wait for the body once the server has answered', async () => {
+      const client = createAndroidHttpService().createClient();
+      client.options.connectTimeoutMs = 20_000;
+      const destination = `${phone().documentsPath}/slow body.part`;
+      const outcome = client
+        .download('http://127.0.0.1:8091/books/a.pdf', {
+          destination,
+          followRedirects: true,
+          cancelToken: new CancelToken(),
+        })
+        .then(
+          (result) => ({ result }),
+          (failure: HttpFailure) => ({ failure }),
+        );
+      const call = await phone().nextCall();
+      call.respond(200, 4);
+      jest.advanceTimersByTime(25_000);
+      call.body(bytes('late'));
+      call.end();
+      expect(await outcome).toEqual({ result: { statusCode: 200, received: 4, total: 4 } });
+    });
+  });
+});
+
+type Call = Awaited<ReturnType<ReturnType<typeof phone>['nextCall']>>;

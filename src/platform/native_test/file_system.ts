@@ -1,0 +1,460 @@
+/**
+ * expo-file-system's native module "FileSystem" as the phone runs it, on real files in a temporary
+ * folder: the library's own JavaScript (File, Directory, Paths, DownloadTask) runs on top of it
+ * unchanged. Behaviours, with the Kotlin source they follow (android/src/main/java/expo/modules/
+ * filesystem/):
+ *
+ * - a URI becomes a file through java.io.File(URI.create(uri)) (unifiedfile/JavaFile.kt), so a
+ *   query, a space or a bad escape is refused when the file is first used, and escapes are decoded;
+ * - "exists" is false outside the app's own folders (FileSystemPath.kt checkPermission);
+ * - "move" is asynchronous, a coroutine on the IO dispatcher (FileSystemModule.kt), refuses an
+ *   existing destination without "overwrite" and a missing parent (fsops/CopyMoveStrategy.kt), and
+ *   gives the moved object its new URI (FileSystemPath.kt move);
+ * - "size" is null when it cannot be read (FileSystemModule.kt);
+ * - "availableDiskSpace" is the files folder's File.getFreeSpace() (FileSystemModule.kt);
+ * - the download task (FileSystemDownloadTask.kt): see NativeDownloadTask below.
+ */
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  statfsSync,
+  writeFileSync,
+  writeSync,
+  appendFileSync,
+} from 'node:fs';
+import * as nodePath from 'node:path';
+
+import { CodedException, decorate, nativeCall } from './errors';
+import { androidUriFromFile, javaFileFromUri, javaUriCreate } from './java';
+
+interface ExpoGlobal {
+  SharedObject: new () => {
+    emit(event: string, payload: unknown): void;
+    release(): void;
+  };
+  NativeModule: new () => Record<string, unknown>;
+}
+const expoGlobal = () => (globalThis as unknown as { expo: ExpoGlobal }).expo;
+
+/** One request of the download task, answered by the test as the server and network would. */
+export interface ScriptedCall {
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  /** The answer's head; for 200 to 299 the task empties the destination and reads the body. */
+  respond(status: number, contentLength?: number): void;
+  /** A piece of the body. */
+  body(bytes: Uint8Array): void;
+  /** The end of the body: the task completes. */
+  end(): void;
+  /** An IOException of OkHttp with this message, before or during the body. */
+  fail(message: string): void;
+  readonly cancelled: boolean;
+}
+
+export interface FileSystemStandIn {
+  module: Record<string, unknown>;
+  root: string;
+  documentsPath: string;
+  cachePath: string;
+  /** Resolves with the next request the download task makes. */
+  nextCall(): Promise<ScriptedCall>;
+  /** Forgets the calls nobody took and the waits for calls, between tests. */
+  forgetCalls(): void;
+  /** Native download tasks that JavaScript has released. */
+  released: number;
+  tasks: number;
+}
+
+export function createFileSystemStandIn(root: string): FileSystemStandIn {
+  const documentsPath = nodePath.join(root, 'files');
+  const cachePath = nodePath.join(root, 'cache');
+  mkdirSync(documentsPath, { recursive: true });
+  mkdirSync(cachePath, { recursive: true });
+
+  const inAppFolders = (path: string) => path === root || path.startsWith(`${root}/`);
+  const isFile = (path: string) => existsSync(path) && statSync(path).isFile();
+  const isDirectory = (path: string) => existsSync(path) && statSync(path).isDirectory();
+  const fail = (className: string, message: string) => new CodedException(className, message);
+  const requirePermission = (path: string, permission: 'READ' | 'WRITE') => {
+    if (!inAppFolders(path)) {
+      throw fail(
+        'InvalidPermissionException',
+        `Missing '${permission}' permission for accessing the file.`,
+      );
+    }
+  };
+  const ioDispatcher = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  class FileSystemFileHandle {
+    private at = 0;
+    private fd: number | null;
+
+    constructor(private readonly path: string) {
+      this.fd = openSync(path, 'r+');
+    }
+    writeBytes(data: Uint8Array): void {
+      nativeCall('FileSystemFileHandle', 'writeBytes', () => {
+        if (this.fd === null) throw fail('UnableToWriteHandleException', 'file handle is closed');
+        this.at += writeSync(this.fd, data, 0, data.byteLength, this.at);
+      });
+    }
+    close(): void {
+      if (this.fd !== null) closeSync(this.fd);
+      this.fd = null;
+    }
+    get size(): number {
+      return statSync(this.path).size;
+    }
+  }
+
+  class FileSystemPath extends expoGlobal().SharedObject {
+    protected currentUri: string;
+
+    constructor(uri: string) {
+      super();
+      // The constructor takes any text (android.net.Uri is lenient); java.net.URI reads it later.
+      this.currentUri = uri;
+    }
+    get uri(): string {
+      return this.currentUri;
+    }
+    /** The Java file of the URI: throws as File(URI) does. */
+    protected javaPath(): string {
+      return javaFileFromUri(this.currentUri);
+    }
+    validatePath(): void {}
+  }
+
+  class FileSystemFile extends FileSystemPath {
+    get exists(): boolean {
+      return nativeCall('FileSystemFile', 'exists', () => {
+        const path = this.javaPath();
+        return inAppFolders(path) && isFile(path);
+      });
+    }
+    get size(): number | null {
+      try {
+        return statSync(this.javaPath()).size;
+      } catch {
+        return null;
+      }
+    }
+    create(options: { intermediates?: boolean; overwrite?: boolean } = {}): void {
+      nativeCall('FileSystemFile', 'create', () => {
+        const path = this.javaPath();
+        requirePermission(path, 'READ');
+        if (isDirectory(path))
+          throw fail(
+            'InvalidTypeFileException',
+            'A folder with the same name already exists in the file location',
+          );
+        requirePermission(path, 'WRITE');
+        if (!options.overwrite && existsSync(path))
+          throw fail(
+            'UnableToCreateException',
+            'Unable to create file or directory: it already exists',
+          );
+        if (options.overwrite && existsSync(path)) rmSync(path);
+        if (options.intermediates) mkdirSync(nodePath.dirname(path), { recursive: true });
+        if (!isDirectory(nodePath.dirname(path))) {
+          throw new CodedException(
+            'UnexpectedException',
+            'java.io.IOException: No such file or directory',
+          );
+        }
+        writeFileSync(path, new Uint8Array(0), { flag: 'wx' });
+      });
+    }
+    write(content: string | Uint8Array, options?: { append?: boolean }): void {
+      nativeCall('FileSystemFile', 'write', () => {
+        const path = this.javaPath();
+        requirePermission(path, 'WRITE');
+        if (!isFile(path)) this.create();
+        const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+        if (options?.append) appendFileSync(path, bytes);
+        else writeFileSync(path, bytes);
+      });
+    }
+    async bytes(): Promise<Uint8Array> {
+      await ioDispatcher();
+      return nativeCall('FileSystemFile', 'bytes', () => {
+        const path = this.javaPath();
+        requirePermission(path, 'READ');
+        return new Uint8Array(readFileSync(path));
+      });
+    }
+    bytesSync(): Uint8Array {
+      return nativeCall(
+        'FileSystemFile',
+        'bytesSync',
+        () => new Uint8Array(readFileSync(this.javaPath())),
+      );
+    }
+    open(): FileSystemFileHandle {
+      return nativeCall('FileSystemFile', 'open', () => {
+        const path = this.javaPath();
+        requirePermission(path, 'WRITE');
+        return new FileSystemFileHandle(path);
+      });
+    }
+    delete(): void {
+      nativeCall('FileSystemFile', 'delete', () => {
+        const path = this.javaPath();
+        requirePermission(path, 'WRITE');
+        if (!existsSync(path))
+          throw fail(
+            'UnableToDeleteException',
+            `Unable to delete file or directory: uri '${this.currentUri}' does not exist`,
+          );
+        rmSync(path);
+      });
+    }
+    async move(destination: FileSystemPath, options: { overwrite?: boolean } = {}): Promise<void> {
+      // A coroutine on the IO dispatcher: nothing has moved when move() returns.
+      await ioDispatcher();
+      try {
+        const from = this.javaPath();
+        const to = (destination as FileSystemFile).javaPath();
+        requirePermission(from, 'WRITE');
+        requirePermission(to, 'WRITE');
+        if (!isFile(from))
+          throw fail(
+            'UnableToMoveException',
+            `Unable to move file or directory: '${this.currentUri}' does not exist`,
+          );
+        if (destination instanceof FileSystemFile) {
+          if (existsSync(to) && !options.overwrite)
+            throw fail('DestinationAlreadyExistsException', 'Destination already exists');
+          if (!isDirectory(nodePath.dirname(to)))
+            throw fail('DestinationDoesNotExistException', 'The destination path does not exist');
+          renameSync(from, to);
+          this.currentUri = destination.uri;
+        } else {
+          const target = nodePath.join(to, nodePath.basename(from));
+          renameSync(from, target);
+          this.currentUri = androidUriFromFile(target);
+        }
+      } catch (error) {
+        throw decorate('FileSystemFile', 'move', error);
+      }
+    }
+  }
+
+  class FileSystemDirectory extends FileSystemPath {
+    get exists(): boolean {
+      return nativeCall('FileSystemDirectory', 'exists', () => {
+        const path = this.javaPath();
+        return inAppFolders(path) && isDirectory(path);
+      });
+    }
+    create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
+      nativeCall('FileSystemDirectory', 'create', () => {
+        const path = this.javaPath();
+        if (existsSync(path) && !isDirectory(path))
+          throw fail(
+            'InvalidTypeFolderException',
+            'A file with the same name already exists in the folder location',
+          );
+        requirePermission(path, 'WRITE');
+        if (isDirectory(path) && options.idempotent) return;
+        if (isDirectory(path))
+          throw fail(
+            'UnableToCreateException',
+            'Unable to create file or directory: it already exists',
+          );
+        mkdirSync(path, { recursive: options.intermediates ?? false });
+      });
+    }
+  }
+
+  const pending: ((call: ScriptedCall) => void)[] = [];
+  const ready: ScriptedCall[] = [];
+  const offer = (call: ScriptedCall) => {
+    const waiter = pending.shift();
+    if (waiter) waiter(call);
+    else ready.push(call);
+  };
+
+  const standIn: FileSystemStandIn = {
+    module: {},
+    root,
+    documentsPath,
+    cachePath,
+    nextCall: () =>
+      new Promise((resolve) => {
+        const call = ready.shift();
+        if (call) resolve(call);
+        else pending.push(resolve);
+      }),
+    forgetCalls: () => {
+      pending.length = 0;
+      ready.length = 0;
+    },
+    released: 0,
+    tasks: 0,
+  };
+
+  /**
+   * FileSystemDownloadTask.kt: the request goes out on OkHttp (60 s connect, read and write
+   * time-outs, redirects followed inside OkHttp). An answer outside 200 to 299 fails with
+   * "HTTP <code>"; an accepted head empties or creates the destination before the body is read
+   * (prepareDestinationForWrite); each piece written is a "progress" event (bytesWritten, and the
+   * content length or -1; the task's 100 ms throttle is left out, as if pieces came far apart);
+   * the end is a last event (length, length) and the destination's URI. A cancel before the head
+   * fails as "Download was cancelled" through OkHttp's onFailure; a cancel while the body is read
+   * makes the read loop return without settling the promise (`if (isCancelling) return`).
+   */
+  class NativeDownloadTask extends expoGlobal().SharedObject {
+    private isCancelling = false;
+    private phase: 'idle' | 'head' | 'body' | 'done' = 'idle';
+    private releasedOnce = false;
+
+    constructor() {
+      super();
+      standIn.tasks += 1;
+    }
+
+    start(
+      url: string,
+      to: FileSystemFile,
+      options?: { headers?: Record<string, string> },
+    ): Promise<string | null> {
+      return new Promise((resolve, reject) => {
+        let uri: string;
+        try {
+          // The URI argument converter: URI.create(text) (expo-modules-core UriTypeConverter.kt).
+          try {
+            javaUriCreate(url);
+          } catch (error) {
+            throw new CodedException(
+              'ArgumentCastException',
+              `Argument at index '0' couldn't be cast to type java.net.URI (received String).\n→ Caused by: ${String(error)}`,
+            );
+          }
+          uri = url;
+          requirePermission(to['javaPath'](), 'WRITE');
+        } catch (error) {
+          reject(decorate('FileSystemDownloadTask', 'start', error));
+          return;
+        }
+        const destination = to['javaPath']();
+        let total = -1;
+        let written = 0;
+        const settleFailure = (reason: string) => {
+          this.phase = 'done';
+          if (this.isCancelling)
+            reject(
+              decorate(
+                'FileSystemDownloadTask',
+                'start',
+                fail('DownloadCancelledException', 'Download was cancelled'),
+              ),
+            );
+          else
+            reject(
+              decorate(
+                'FileSystemDownloadTask',
+                'start',
+                fail('UnableToDownloadException', `Unable to download a file: ${reason}`),
+              ),
+            );
+        };
+        const task = this;
+        this.phase = 'head';
+        this.failHead = settleFailure;
+        const call: ScriptedCall = {
+          url: uri,
+          headers: { ...(options?.headers ?? {}) },
+          get cancelled() {
+            return task.isCancelling || task.releasedOnce;
+          },
+          respond(status, contentLength) {
+            if (task.phase !== 'head') return;
+            if (status < 200 || status > 299) return settleFailure(`HTTP ${status}`);
+            total = contentLength ?? -1;
+            mkdirSync(nodePath.dirname(destination), { recursive: true });
+            writeFileSync(destination, new Uint8Array(0));
+            task.phase = 'body';
+          },
+          body(bytes) {
+            if (task.phase !== 'body') return;
+            if (task.isCancelling) {
+              // The read loop returns; nothing settles the promise.
+              task.phase = 'done';
+              return;
+            }
+            appendFileSync(destination, bytes);
+            written += bytes.byteLength;
+            task.emit('progress', { bytesWritten: written, totalBytes: total });
+          },
+          end() {
+            if (task.phase !== 'body') return;
+            if (task.isCancelling) {
+              task.phase = 'done';
+              return;
+            }
+            task.phase = 'done';
+            const size = statSync(destination).size;
+            task.emit('progress', { bytesWritten: size, totalBytes: size });
+            resolve(to.uri);
+          },
+          fail(message) {
+            if (task.phase === 'head' || task.phase === 'body') settleFailure(message);
+          },
+        };
+        offer(call);
+      });
+    }
+
+    cancel(): void {
+      this.isCancelling = true;
+      // call.cancel(): OkHttp fails a call still waiting for its head through onFailure.
+      if (this.phase === 'head') this.failHead?.('Canceled');
+    }
+
+    private failHead?: (reason: string) => void;
+
+    override release(): void {
+      if (!this.releasedOnce) standIn.released += 1;
+      this.releasedOnce = true;
+    }
+  }
+
+  const NativeModuleClass = expoGlobal().NativeModule;
+  const module = new NativeModuleClass();
+  Object.assign(module, {
+    FileSystemFile,
+    FileSystemDirectory,
+    FileSystemFileHandle,
+    FileSystemDownloadTask: NativeDownloadTask,
+    documentDirectory: `${androidUriFromFile(documentsPath)}/`,
+    cacheDirectory: `${androidUriFromFile(cachePath)}/`,
+    bundleDirectory: 'asset://',
+    info: (uri: string) => {
+      const path = javaFileFromUri(uri);
+      return existsSync(path)
+        ? { exists: true, isDirectory: isDirectory(path) }
+        : { exists: false, isDirectory: null };
+    },
+  });
+  Object.defineProperty(module, 'availableDiskSpace', {
+    get: () => {
+      const { bfree, bsize } = statfsSync(documentsPath);
+      return bfree * bsize;
+    },
+  });
+  Object.defineProperty(module, 'totalDiskSpace', {
+    get: () => {
+      const { blocks, bsize } = statfsSync(documentsPath);
+      return blocks * bsize;
+    },
+  });
+  standIn.module = module;
+  return standIn;
+}

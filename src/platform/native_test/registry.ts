@@ -1,0 +1,85 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { createAssetStandIn, type AssetStandIn } from './asset';
+import { createBlobUtilStandIn } from './blob_util';
+import { createFileSystemStandIn, type FileSystemStandIn } from './file_system';
+import { createSqliteStandIn, type SqliteStandIn } from './sqlite';
+import { createSystemStandIn, type SystemStandIn } from './system';
+
+/**
+ * The native modules of one test file's run of the phone, each made when the library first asks
+ * for it, on one temporary folder that stands for the app's storage and goes when the file ends.
+ */
+class NativeStandIns {
+  /** Modules the React Native bridge hands out (NativeModules, TurboModuleRegistry). */
+  readonly bridgeModules = ['ReactNativeBlobUtil', 'IntentAndroid'];
+  private root: string | undefined;
+  private readonly made = new Map<string, unknown>();
+  private readonly factories = new Map<string, (root: string) => unknown>();
+
+  constructor() {
+    this.factories.set('FileSystem', (root) => createFileSystemStandIn(root));
+    this.factories.set('ExpoSQLite', (root) => createSqliteStandIn(root));
+    this.factories.set('ExpoAsset', (root) => createAssetStandIn(root));
+    this.factories.set('ReactNativeBlobUtil', (root) => createBlobUtilStandIn(root));
+    this.factories.set('System', () => createSystemStandIn());
+    this.factories.set('ExpoNavigationBar', () => this.system.navigationBar);
+    this.factories.set('IntentAndroid', () => this.system.intents);
+    // A release build's constants, as far as the libraries above read them.
+    this.factories.set('ExponentConstants', () => ({
+      executionEnvironment: 'bare',
+      appOwnership: null,
+    }));
+  }
+
+  /** Adds a stand-in that is not here by default (tests of one library). */
+  define(name: string, factory: (root: string) => unknown): void {
+    this.factories.set(name, factory);
+  }
+
+  get storage(): string {
+    this.root ??= mkdtempSync(path.join(tmpdir(), 'lorivan-phone-'));
+    return this.root;
+  }
+
+  standIn<T>(name: string): T | undefined {
+    if (!this.made.has(name)) {
+      const factory = this.factories.get(name);
+      if (!factory) return undefined;
+      this.made.set(name, factory(this.storage));
+    }
+    return this.made.get(name) as T;
+  }
+
+  /** The native module object the library's JavaScript is given. */
+  module(name: string): Record<string, unknown> | undefined {
+    const made = this.standIn<{ module?: Record<string, unknown> }>(name);
+    return made?.module ?? (made as Record<string, unknown> | undefined);
+  }
+
+  get fileSystem(): FileSystemStandIn {
+    return this.standIn<FileSystemStandIn>('FileSystem')!;
+  }
+
+  get assets(): AssetStandIn {
+    return this.standIn<AssetStandIn>('ExpoAsset')!;
+  }
+
+  get system(): SystemStandIn {
+    return this.standIn<SystemStandIn>('System')!;
+  }
+
+  get sqlite(): SqliteStandIn {
+    return this.standIn<SqliteStandIn>('ExpoSQLite')!;
+  }
+
+  remove(): void {
+    if (this.root) rmSync(this.root, { recursive: true, force: true });
+    this.root = undefined;
+    this.made.clear();
+  }
+}
+
+export const nativeStandIns = new NativeStandIns();

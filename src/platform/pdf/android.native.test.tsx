@@ -1,0 +1,63 @@
+import { act, render, waitFor } from '@testing-library/react-native';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+
+import { nativeStandIns } from '../native_test/registry';
+import { AndroidPdfViewer } from './android.native';
+import type { DocumentLoadFailure } from './types';
+
+type ReactTestInstance = ReturnType<typeof render>['UNSAFE_root'];
+
+/**
+ * The native view of react-native-pdf (android/.../org/wonday/pdf/PdfView.java): it opens its
+ * `path` prop as a plain file path (getURI: Uri.fromFile(new File(path))) and reports through
+ * onChange "loadComplete|<pages>|<width>|<height>|<contents>" or "error|<message>".
+ */
+async function loadInNativeView(view: ReactTestInstance) {
+  const path = view.props.path as string;
+  let message: string;
+  if (!existsSync(path)) message = `error|${path}: open failed: ENOENT (No such file or directory)`;
+  else if (!readFileSync(path, 'latin1').startsWith('%PDF-'))
+    message = 'error|file not in PDF format or corrupted';
+  else message = 'loadComplete|1|612|792|[]';
+  await act(async () => view.props.onChange({ nativeEvent: { message } }));
+}
+
+async function show(path: string) {
+  const failures: DocumentLoadFailure[] = [];
+  const screen = render(
+    <AndroidPdfViewer path={path} onDocumentLoadFailed={(failure) => failures.push(failure)} />,
+  );
+  const view = await waitFor(() =>
+    screen.UNSAFE_root.find(
+      (node: ReactTestInstance) => node.type === 'RNPDFPdfView' && !!node.props.path,
+    ),
+  );
+  return { view, failures };
+}
+
+describe('the Android PDF viewer', () => {
+  it.each(['صنف اول #1_3_.pdf', '50%_4_.pdf', '..%2F..%2Fevil_5_.pdf', 'a?b c_6_.pdf'])(
+    'opens %j at its own path',
+    async (name) => {
+      const path = `${nativeStandIns.fileSystem.documentsPath}/${name}`;
+      writeFileSync(path, '%PDF-1.7\n%%EOF\n');
+      const { view, failures } = await show(path);
+      expect(view.props.path).toBe(path);
+      await loadInNativeView(view);
+      expect(failures).toEqual([]);
+    },
+  );
+
+  it('reports a file that is not a PDF', async () => {
+    const path = `${nativeStandIns.fileSystem.documentsPath}/not a pdf_7_.pdf`;
+    writeFileSync(path, 'this is not a pdf');
+    const { view, failures } = await show(path);
+    await loadInNativeView(view);
+    expect(failures).toEqual([
+      {
+        description: 'Cannot open the document',
+        error: 'Error: file not in PDF format or corrupted',
+      },
+    ]);
+  });
+});
