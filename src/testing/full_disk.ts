@@ -24,6 +24,7 @@ export function fullDisk(files: FileService, free: number) {
   const service: FileService = {
     ...files,
     writeFile: async (path, bytes) => {
+      if (files.exists(path)) disk.free += Math.max(0, files.size(path));
       const fits = take(bytes);
       await files.writeFile(path, bytes.subarray(0, fits));
       if (fits < bytes.byteLength) {
