@@ -6,6 +6,10 @@ const path = require('node:path');
 const { buildWeb } = require('../tools/preview/preview.js');
 
 const args = process.argv.slice(2);
+// The build names the book server that the tests start, as a release names its own: the access
+// value goes to that origin alone.
+process.env.E2E_BOOK_SERVER_URL ??= 'http://127.0.0.1:18091';
+process.env.LORIVAN_BOOK_SERVER_URL ??= process.env.E2E_BOOK_SERVER_URL;
 if (!args.includes('--no-build')) buildWeb();
 const result = spawnSync(
   'npx',

@@ -20,9 +20,11 @@ import {
  *
  * Redirects are followed here, one hop at a time, so that the headers (the access value) go only
  * to the origin that was asked for, never to another host. A browser does not let a page see
- * where a redirect leads (`redirect: 'manual'` gives an opaque answer), so there the request is
- * made again and the browser follows, up to its own limit (20): it then sends the headers to
- * another origin only if that origin's CORS preflight allows them by name or by "*".
+ * where a redirect leads (`redirect: 'manual'` gives an opaque answer), and when it follows by
+ * itself it sends every header along, to any host, without asking that host first (Chromium
+ * 156, seen in the browser tests). So in a browser a request with headers does not follow a
+ * redirect: it fails as `badResponse`. One without headers is made again and the browser follows,
+ * up to its own limit (20).
  *
  * `fetchImpl` is for tests under Node, where the React Native test preset replaces the global
  * fetch; the app leaves it out.
@@ -52,6 +54,7 @@ class WebHttpClient implements HttpClient {
     const attempt = startAbortable(this.options, options);
     try {
       const origin = originOf(url);
+      const carriesHeaders = Object.keys(attempt.headers).length > 0;
       const request = (target: string, redirect: RequestRedirect) =>
         this.fetchImpl(target, {
           headers:
@@ -70,8 +73,10 @@ class WebHttpClient implements HttpClient {
         for (let redirects = 0; ; redirects++) {
           response = await request(target, 'manual');
           if (response.type === 'opaqueredirect') {
-            // A browser: only it may follow.
-            if (options.followRedirects) response = await request(target, 'follow');
+            // A browser, which follows only by itself, and would carry the headers along.
+            if (options.followRedirects && !carriesHeaders) {
+              response = await request(target, 'follow');
+            }
             break;
           }
           const location = response.headers.get('location');
@@ -84,7 +89,12 @@ class WebHttpClient implements HttpClient {
         attempt.connected();
       }
       if (response.type === 'opaqueredirect') {
-        throw new HttpFailure('badResponse', 'redirect not followed');
+        throw new HttpFailure(
+          'badResponse',
+          carriesHeaders && options.followRedirects
+            ? 'redirect not followed: its address is hidden, and the headers would go along'
+            : 'redirect not followed',
+        );
       }
       if (response.status < 200 || response.status > 299) {
         throw failures.badStatus(response.status);
