@@ -104,14 +104,19 @@ describe('reading a book in the browser', () => {
     await context.close();
   });
 
-  it.each(['notpdf', 'empty', 'closecut'])(
+  it.each([
+    ['notpdf', 'فایل مورد نظر یافت نشد.'],
+    ['empty', 'فایل مورد نظر یافت نشد.'],
+    ['closecut', undefined],
+  ])(
     'stores no wrong body (%s): the spinner stops, the book stays off the device',
-    async (fault) => {
+    async (fault, text) => {
       await setFault(fault);
       const { page, context } = await newPhone(browser);
       await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
       await openFirstMathsBook(page);
       await page.getByTestId('spinner').waitFor({ state: 'detached' });
+      if (text) expect(await message(page).innerText()).toBe(text);
       expect(await fileNames(page, 'documents')).toEqual([]);
       await page.goBack();
       await page.getByTestId('book-0-not-on-device').waitFor();

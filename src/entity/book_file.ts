@@ -36,6 +36,13 @@ export class NoSpaceFailure extends Error {
   }
 }
 
+/** An accepted answer whose body is not the book's PDF: a sign-in page, say, or nothing. */
+export class WrongBodyFailure extends HttpFailure {
+  constructor(detail: string) {
+    super('badResponse', detail);
+  }
+}
+
 /**
  * The book's file in the documents directory: its class name, its id, and "_.pdf". A path
  * separator in the class name would lead out of the directory, so it becomes "_"; a class name
@@ -190,11 +197,11 @@ async function checkBody(files: FileService, file: string, total: number): Promi
   if (total >= 0 && size !== total) {
     throw size < total
       ? failures.cutShort(size, total)
-      : new HttpFailure('badResponse', `body of ${size} bytes, ${total} announced`);
+      : new WrongBodyFailure(`body of ${size} bytes, ${total} announced`);
   }
   const head = await readRange(files, file, 0, PDF_HEADER.length);
   if (ascii(head) !== PDF_HEADER) {
-    throw new HttpFailure('badResponse', size === 0 ? 'empty body' : 'the answer is not a PDF');
+    throw new WrongBodyFailure(size === 0 ? 'empty body' : 'the answer is not a PDF');
   }
   const tailStart = Math.max(0, size - TAIL_BYTES);
   const tail = await readRange(files, file, tailStart, size - tailStart);

@@ -10,6 +10,7 @@ import {
   NoSpaceFailure,
   removeBookFile,
   storeBookFile,
+  WrongBodyFailure,
 } from '../entity/book_file';
 import { logger } from '../logger';
 import { useBackHook } from '../navigation';
@@ -195,7 +196,8 @@ export class _PDFPreviewState extends ScreenState<{ book: Book }> {
         logger.e('download: sending the request timed out');
         break;
       case 'badResponse':
-        if (failure.statusCode === 404) {
+        // An answer that is not the book (a portal's page, nothing) is as good as no book.
+        if (failure.statusCode === 404 || failure instanceof WrongBodyFailure) {
           logger.e('download: the book server has no such book');
           this.setState(() => {
             this._message = NOT_FOUND_TEXT;

@@ -164,13 +164,14 @@ describe('the download', () => {
   });
 
   it.each([
-    ['notpdf', 'an HTML page answered with 200'],
-    ['empty', 'an empty body'],
-    ['closecut', 'a body without a length cut by the close'],
-  ])('refuses %s (%s): nothing stored, status 0', async (fault) => {
+    ['notpdf', 'an HTML page answered with 200', NOT_FOUND_TEXT],
+    ['empty', 'an empty body', NOT_FOUND_TEXT],
+    ['closecut', 'a body without a length cut by the close', 'در حال دانلود 0.0 MB'],
+  ])('refuses %s (%s): nothing stored, status 0', async (fault, _, text) => {
     const [book] = await catalogueOf([{ address: bookUrl(fault) }]);
     const { state } = reader(book);
     await state.initDownload(book.address);
+    expect(state._message).toBe(text);
     expect(state._isDownloading).toBe(false);
     expect(state._localFile).toBeUndefined();
     expect(documents()).toEqual([]);
