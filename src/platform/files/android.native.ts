@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { defaultDatabaseDirectory } from 'expo-sqlite';
 
 import type { FileService, FileWriter } from './types';
@@ -21,7 +21,18 @@ export function createAndroidFileService(): FileService {
       const file = new File(asUri(path));
       return file.exists ? file.size : -1;
     },
-    readFile: (path) => new File(asUri(path)).bytes(),
+    readFile: async (path, range) => {
+      const file = new File(asUri(path));
+      if (!range) return file.bytes();
+      // Only the bytes asked for: a downloaded book's checks read its two ends, not the book.
+      const handle = file.open(FileMode.ReadOnly);
+      try {
+        handle.offset = range.start;
+        return handle.readBytes(range.length);
+      } finally {
+        handle.close();
+      }
+    },
     writeFile: async (path, bytes) => {
       const file = new File(asUri(path));
       if (!file.exists) file.create();
