@@ -205,7 +205,6 @@ afterAll(async () => {
 
 /** The web client over Node's own fetch: what the browser runs, as near as Node can. */
 describe('download', () => {
-  const name = 'web';
   const client = (c: Case | { trustTestCa?: boolean; access?: boolean; timeout?: number }) => {
     const service = createWebHttpService(files, c.trustTestCa ? trustingFetch : nodeFetch);
     const http = service.createClient();
@@ -213,7 +212,7 @@ describe('download', () => {
     return http;
   };
   const destination = () =>
-    path.join(dir, 'device', `${name}-${Math.random().toString(36).slice(2)}.pdf`);
+    path.join(dir, 'device', `book-${Math.random().toString(36).slice(2)}.pdf`);
 
   it.each(CASES)('$name', async (c) => {
     mirrorHeaders.length = 0;
