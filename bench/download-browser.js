@@ -7,6 +7,9 @@
  * times the progress redrew the status text against the number of distinct texts it showed.
  *
  *   node bench/download-browser.js [--mb 100] [--no-build]
+ *
+ * The book server listens where LORIVAN_BOOK_SERVER_URL says (as the build was told, with
+ * --no-build); `npm run bench` sets it to http://127.0.0.1:18191.
  */
 const { execFile } = require('node:child_process');
 const { promisify } = require('node:util');
@@ -44,6 +47,7 @@ const WATCH = `
 `;
 
 async function main() {
+  process.env.LORIVAN_BOOK_SERVER_URL ??= 'http://127.0.0.1:18191';
   if (!args.includes('--no-build')) buildWeb();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-bench-'));
   const file = path.join(root, BOOK);
@@ -51,8 +55,14 @@ async function main() {
   await makeLargePdf(file, MB * 1024 * 1024);
   const size = fs.statSync(file).size;
 
-  const { downloadAccessValue } = readSettings(process.env);
-  const server = await startBookServer({ root, accessValue: downloadAccessValue });
+  // The app sends the access value only to the book server its build names: serve from there.
+  const { downloadAccessValue, bookServerUrl } = readSettings(process.env);
+  const port = Number(new URL(bookServerUrl).port || 80);
+  const server = await startBookServer({ root, accessValue: downloadAccessValue, port }).catch(
+    (error) => {
+      throw new Error(`the book server named by the build (${bookServerUrl}) cannot start: ${error.message}`);
+    },
+  );
   const preview = await startPreview({
     port: 0,
     build: false,

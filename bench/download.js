@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 'use strict';
-// Downloads one large book from the local book server with curl and with the app's Node download
-// layer, in the same run, and prints the layer's throughput as a share of curl's, its peak memory
+// Downloads one large book from the local book server with curl and with the app's download layer
+// (the web client over Node's fetch), in the same run, and prints the layer's throughput as a share of curl's, its peak memory
 // beyond its baseline as a share of the book, and how many progress callbacks it made.
 //
 //   node bench/download.js [--mb 100] [--runs 5]
@@ -43,10 +43,11 @@ function registerTypeScript() {
  */
 async function child(url, destination, accessValue) {
   registerTypeScript();
-  const { createNodeHttpService } = require('../src/platform/http/node.ts');
+  // The client the web build ships, over Node's own fetch, as the tests run it.
+  const { createWebHttpService } = require('../src/platform/http/web.ts');
   const { createNodeFileService } = require('../src/platform/files/node.ts');
   const { CancelToken } = require('../src/platform/http/types.ts');
-  const client = createNodeHttpService(
+  const client = createWebHttpService(
     createNodeFileService(path.dirname(destination)),
   ).createClient();
   client.options.headers[ACCESS_HEADER] = accessValue;
@@ -154,8 +155,8 @@ async function main() {
     const mib = (bytes) => `${(bytes / MIB).toFixed(1)} MiB`;
     console.log(`book: ${size} bytes (${mib(size)}), ${runs} runs of each, medians`);
     console.log(`curl:        ${mib(curlRate)}/s`);
-    console.log(`node layer:  ${mib(nodeRate)}/s`);
-    console.log(`throughput ratio (node layer / curl): ${(nodeRate / curlRate).toFixed(2)}`);
+    console.log(`app layer:   ${mib(nodeRate)}/s`);
+    console.log(`throughput ratio (app layer / curl): ${(nodeRate / curlRate).toFixed(2)}`);
     console.log(
       `peak RSS beyond baseline: ${mib(beyond)} = ${(beyond / size).toFixed(3)} of the book`,
     );

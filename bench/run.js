@@ -5,6 +5,8 @@ const path = require('node:path');
 
 const { buildWeb } = require('../tools/preview/preview.js');
 
+// One book server address for the build and for the benchmarks that serve books to it.
+process.env.LORIVAN_BOOK_SERVER_URL ??= 'http://127.0.0.1:18191';
 buildWeb();
 const benches = [
   ['startup.js', '--no-build'],

@@ -1,3 +1,5 @@
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 
 import { fileNames, launchBrowser, newPhone, openApp, waitFor } from './browser';
@@ -101,8 +103,51 @@ describe('reading a book in the browser', () => {
     await context.close();
   });
 
+  it.each([
+    ['notpdf', 'فایل مورد نظر یافت نشد.'],
+    ['empty', 'فایل مورد نظر یافت نشد.'],
+    ['closecut', undefined],
+  ])(
+    'stores no wrong body (%s): the spinner stops, the book stays off the device',
+    async (fault, text) => {
+      await setFault(fault);
+      const { page, context } = await newPhone(browser);
+      await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
+      await openFirstMathsBook(page);
+      await page.getByTestId('spinner').waitFor({ state: 'detached' });
+      if (text) expect(await message(page).innerText()).toBe(text);
+      expect(await fileNames(page, 'documents')).toEqual([]);
+      await page.goBack();
+      await page.getByTestId('book-0-not-on-device').waitFor();
+      await context.close();
+    },
+  );
+
+  it('takes a compressed answer whose encoding it cannot see, never showing more than 100%', async () => {
+    const { page, context } = await newPhone(browser);
+    await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
+    // Every status text the reader shows, however briefly.
+    await page.evaluate(`(() => {
+      window.__shown = [];
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="reader-message"]')?.textContent;
+        if (text && window.__shown.at(-1) !== text) window.__shown.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    })()`);
+    await setFault('gzip');
+    await openFirstMathsBook(page);
+    await firstPage(page).waitFor({ timeout: 30_000 });
+    expect(await fileNames(page, 'documents')).toEqual(['صنف اول_1_.pdf']);
+    const shown: string[] = await page.evaluate('window.__shown');
+    for (const text of shown) {
+      const percent = /(\d+)%$/.exec(text);
+      if (percent) expect(Number(percent[1])).toBeLessThanOrEqual(100);
+    }
+    await context.close();
+  });
+
   it('reports a file the viewer cannot open, and deleting it fetches the book again', async () => {
-    await setFault('notpdf');
+    await setFault('damaged');
     const { page, context } = await newPhone(browser);
     await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
     await openFirstMathsBook(page);
@@ -113,5 +158,83 @@ describe('reading a book in the browser', () => {
     await page.getByTestId('delete-book').click();
     await firstPage(page).waitFor();
     await context.close();
+  });
+
+  it('says the device is full, for the catalogue and for a book, and keeps nothing', async () => {
+    const { page, context } = await newPhone(browser);
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(process.env.E2E_URL!).origin;
+    const quota = (size: number) =>
+      cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: size });
+
+    // No room for the catalogue: the home screen says so in place of its spinner.
+    await page.goto(`${origin}/robots.txt`).catch(() => {});
+    await quota(1000);
+    await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
+    await page.getByText('فضای کافی در دستگاه نیست.', { exact: true }).waitFor();
+    expect(await fileNames(page, 'databases')).toEqual([]);
+
+    // Room for the catalogue, not for the book. Chromium's estimate of the free space does not
+    // follow the override, so it is the write that fails here.
+    await quota(64 * 1024 * 1024);
+    await page.reload();
+    await page.getByText('کتاب ها', { exact: true }).click();
+    await page.getByTestId('subject-0').click();
+    await page.getByTestId('book-0').waitFor();
+    const usage: number = await page.evaluate('navigator.storage.estimate().then((e) => e.usage)');
+    await quota(usage + 1000);
+    await page.getByTestId('book-0').click();
+    await page.getByText('فضای کافی در دستگاه نیست.', { exact: true }).waitFor();
+    expect(await page.getByTestId('spinner').count()).toBe(0);
+    expect(await fileNames(page, 'documents')).toEqual([]);
+    await page.goBack();
+
+    // A body without an end fills what room there is, and stops there.
+    await quota(usage + 6 * 1024 * 1024);
+    await setFault('endless');
+    await page.getByTestId('book-0').click();
+    await page.getByText('فضای کافی در دستگاه نیست.', { exact: true }).waitFor({ timeout: 30_000 });
+    expect(await fileNames(page, 'documents')).toEqual([]);
+    await page.goBack();
+    await page.getByTestId('book-0-not-on-device').waitFor();
+    await context.close();
+  });
+
+  it('follows no redirect that would carry the access value, to another origin or its own', async () => {
+    // Another local server, which lets any page read it.
+    const seen: http.IncomingHttpHeaders[] = [];
+    const other = http.createServer((req, res) => {
+      seen.push(req.headers);
+
+      res.writeHead(req.method === 'OPTIONS' ? 204 : 404, {
+        'access-control-allow-origin': '*',
+        'access-control-allow-methods': 'GET',
+      });
+      res.end();
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const away = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+      const answer = await fetch(`${process.env.E2E_BOOK_SERVER_URL}/_control/away`, {
+        method: 'POST',
+        body: away,
+      });
+      expect(answer.ok).toBe(true);
+      const { page, context } = await newPhone(browser);
+      await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
+      for (const fault of ['away', 'redirect']) {
+        await setFault(fault);
+        if (fault === 'away') await openFirstMathsBook(page);
+        else await page.getByTestId('book-0').click();
+        await page.getByTestId('spinner').waitFor({ state: 'detached' });
+        expect(await fileNames(page, 'documents')).toEqual([]);
+        await page.goBack();
+      }
+      for (const headers of seen) expect(headers['x-vuzidi-header']).toBeUndefined();
+      await context.close();
+    } finally {
+      other.closeAllConnections();
+      await new Promise((resolve) => other.close(resolve));
+    }
   });
 });

@@ -24,6 +24,10 @@ async function main() {
     port: Number(bookServer.port || 80),
   });
 
+  // The build names the book server that the tests start, as a release names its own: the access
+  // value goes to that origin alone.
+  process.env.LORIVAN_BOOK_SERVER_URL ??= bookServer.origin;
+
   const given = process.env.E2E_PREVIEW_DIR;
   const dir = given ? path.resolve(given) : fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-e2e-'));
   const removeDir = () => {

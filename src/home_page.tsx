@@ -4,13 +4,14 @@ import { AnchoredAdaptive } from './ads/anchored_adaptive';
 import { ConsentProvider } from './ads/consent_provider';
 import { AppLifecycleReactor } from './ads/open_app_ads/app_lifecycle_reactor';
 import { AppOpenAdManager } from './ads/open_app_ads/app_open_ad_manager';
-import { installCatalogue } from './database/database_provider';
+import { installCatalogue, NO_SPACE_TEXT } from './database/database_provider';
 import { useBackHook, type Navigation } from './navigation';
+import { isNoSpace } from './platform/files/no_space';
 import { Colors } from './utilities/colors';
 import { useDialogContext, type DialogContext } from './utilities/dialogs';
 import { ScreenState, useScreenState } from './utilities/screen_state';
 import { useFontsReady } from './utilities/fonts';
-import { OutlinedButton } from './utilities/material';
+import { OutlinedButton, Text } from './utilities/material';
 import { SpinnerBox } from './utilities/spinner';
 import { useSystemBarStyle } from './utilities/system_bars';
 import { UIHelper } from './utilities/ui_helper';
@@ -23,6 +24,8 @@ interface HomeProps {
 
 export class _MyHomePageState extends ScreenState<HomeProps> {
   _isDatabaseReady = false;
+  /** Shown in place of the spinner when the catalogue cannot be installed: a full disk. */
+  _message: string | undefined;
   _appLifecycleReactor: AppLifecycleReactor | undefined;
 
   override initState(): void {
@@ -36,7 +39,17 @@ export class _MyHomePageState extends ScreenState<HomeProps> {
 
   /** Installs the shipped catalogue when it is not on the device yet, then shows the buttons. */
   async _copyDatabase(): Promise<void> {
-    await installCatalogue();
+    try {
+      await installCatalogue();
+    } catch (error) {
+      // A full disk is said on screen, not hidden behind a spinner; the failure is still reported.
+      if (isNoSpace(error)) {
+        this.setState(() => {
+          this._message = NO_SPACE_TEXT;
+        });
+      }
+      throw error;
+    }
     this.setState(() => {
       this._isDatabaseReady = true;
     });
@@ -89,6 +102,12 @@ export function MyHomePage({
               onPress={() => navigation.push('AboutPage')}
             />
           </View>
+        ) : state._message ? (
+          <View style={styles.buttons}>
+            <Text style={styles.message} testID="home-message">
+              {state._message}
+            </Text>
+          </View>
         ) : (
           <SpinnerBox />
         )}
@@ -131,4 +150,5 @@ const styles = StyleSheet.create({
   // 60 high at the default font size; a larger system font makes the button grow around its label.
   button: { minHeight: 60, paddingVertical: 4, borderRadius: 30, backgroundColor: Colors.red700 },
   buttonLabel: { color: Colors.white, fontWeight: '700' },
+  message: { fontSize: 16, textAlign: 'center', paddingHorizontal: 16 },
 });

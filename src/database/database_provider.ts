@@ -5,6 +5,9 @@ import type { SqlConnection } from '../platform/sqlite/types';
 export const DATABASE_NAME = 'lorivan.db';
 export const DATABASE_ASSET = `assets/${DATABASE_NAME}`;
 
+/** Shown when the catalogue or a book does not fit on the device. */
+export const NO_SPACE_TEXT = 'فضای کافی در دستگاه نیست.';
+
 /** Owns the catalogue's one open connection for the whole run. */
 export class DatabaseProvider {
   private static opened: SqlConnection | undefined;
@@ -47,7 +50,15 @@ export async function installCatalogue(): Promise<void> {
   }
   const bytes = await assets.load(DATABASE_ASSET);
   const partial = `${path}.part`;
-  await files.writeFile(partial, bytes);
-  await files.rename(partial, path);
+  try {
+    await files.writeFile(partial, bytes);
+    await files.rename(partial, path);
+  } catch (error) {
+    // A full disk must not keep what did fit; the first failure is the one to report.
+    await files.delete(partial).catch((cleanup: unknown) => {
+      logger.e(`could not remove ${partial}: ${cleanup}`);
+    });
+    throw error;
+  }
   logger.d(`database succuffully copied to ${path}`);
 }

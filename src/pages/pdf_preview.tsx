@@ -1,13 +1,22 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AnchoredAdaptive } from '../ads/anchored_adaptive';
+import { NO_SPACE_TEXT } from '../database/database_provider';
 import type { Book } from '../entity/book';
 import '../entity/book_dao';
+import {
+  bookFile,
+  bookFileExists,
+  NoSpaceFailure,
+  removeBookFile,
+  storeBookFile,
+  WrongBodyFailure,
+} from '../entity/book_file';
 import { logger } from '../logger';
 import { useBackHook } from '../navigation';
 import { platform } from '../platform';
 import type { InterstitialAd } from '../platform/ads/types';
-import { CancelToken, HttpFailure, isHttpFailure } from '../platform/http/types';
+import { CancelToken, type HttpFailure, isHttpFailure } from '../platform/http/types';
 import type { DocumentLoadFailure } from '../platform/pdf/types';
 import { settings } from '../settings';
 import { AppBar } from '../utilities/app_bar';
@@ -20,17 +29,20 @@ export const DOWNLOADING_TEXT = 'در حال دانلود ';
 export const SLOW_NETWORK_TEXT = 'دانلود ناموفق . انترنت شما بسیار ضعیف می باشد.';
 export const CANCELLED_TEXT = 'دانلود لغو شد';
 export const NOT_FOUND_TEXT = 'فایل مورد نظر یافت نشد.';
+export { NO_SPACE_TEXT };
+
+/** The header that carries the download access value. */
+const ACCESS_HEADER = 'x-vuzidi-header';
 
 /** Seconds allowed to reach the book server; once connected, a transfer may take any time. */
 const CONNECT_TIMEOUT_MS = 20_000;
 
-/**
- * The book's file in the documents directory: its class name, its id, and "_.pdf". A path
- * separator in the class name would lead out of the directory, so it becomes "_".
- */
-export function bookFilePath(documentsDirectory: string, book: Book): string {
-  const className = book.className.replace(/[/\\\0]/g, '_');
-  return `${documentsDirectory}/${className}_${book.id}_.pdf`;
+function isOnBookServer(url: string): boolean {
+  try {
+    return new URL(url).origin === new URL(settings.bookServerUrl).origin;
+  } catch {
+    return false;
+  }
 }
 
 /** Halves away from zero, as the percentage is shown: 12.5 gives 13. */
@@ -98,13 +110,14 @@ export class _PDFPreviewState extends ScreenState<{ book: Book }> {
   // ── The download ──
 
   async initDownload(url: string): Promise<void> {
+    // A reader closed while its ad was loading still gets the ad's callbacks; it fetches nothing.
+    if (this._cancelToken.isCancelled) return;
     logger.i(`download URL: ${url}`);
     this.setState(() => {
       this._isDownloading = true;
     });
-    const { files } = platform();
-    const path = bookFilePath(await files.documentsDirectory(), this.book);
-    if (files.exists(path)) {
+    const path = await bookFile(this.book);
+    if (bookFileExists(path)) {
       logger.i(`already exist: ${path}`);
       this.setState(() => {
         this._localFile = path;
@@ -112,27 +125,36 @@ export class _PDFPreviewState extends ScreenState<{ book: Book }> {
       return;
     }
 
-    // The body goes to a file beside the book and takes the book's name only once it is whole,
-    // so no failure, cancel or killed app leaves a piece of a book that passes for the book.
-    const partial = `${path}.part`;
     try {
       this._httpClient.options.connectTimeoutMs = CONNECT_TIMEOUT_MS;
-      this._httpClient.options.headers['x-vuzidi-header'] = settings.downloadAccessValue;
-      const answer = await this._httpClient.download(url, {
-        destination: partial,
-        followRedirects: true,
-        cancelToken: this._cancelToken,
-        onReceiveProgress: (count, total) => this.onReceiveProgress(count, total),
-      });
-      if (answer.total >= 0 && files.size(partial) !== answer.total) {
-        throw new HttpFailure(
-          'connectionError',
-          `received ${files.size(partial)} of ${answer.total} bytes`,
-        );
+      // The access value is for the book server alone.
+      if (isOnBookServer(url)) {
+        this._httpClient.options.headers[ACCESS_HEADER] = settings.downloadAccessValue;
+      } else {
+        delete this._httpClient.options.headers[ACCESS_HEADER];
       }
-      await files.rename(partial, path);
+      // Received under a temporary name, checked, and only then given the book's name.
+      await storeBookFile(path, this._cancelToken, (receiving) =>
+        this._httpClient.download(url, {
+          destination: receiving.destination,
+          followRedirects: true,
+          cancelToken: receiving.cancelToken,
+          onResponse: receiving.onResponse,
+          onReceiveProgress: (count, total) => {
+            receiving.onReceiveProgress(count, total);
+            this.onReceiveProgress(count, total);
+          },
+        }),
+      );
     } catch (error) {
-      await files.delete(partial);
+      if (error instanceof NoSpaceFailure) {
+        logger.e(`download: ${error}`);
+        this.setState(() => {
+          this._message = NO_SPACE_TEXT;
+          this._isDownloading = false;
+        });
+        return;
+      }
       if (!isHttpFailure(error)) throw error;
       this.onDownloadFailed(error);
       return;
@@ -174,7 +196,8 @@ export class _PDFPreviewState extends ScreenState<{ book: Book }> {
         logger.e('download: sending the request timed out');
         break;
       case 'badResponse':
-        if (failure.statusCode === 404) {
+        // An answer that is not the book (a portal's page, nothing) is as good as no book.
+        if (failure.statusCode === 404 || failure instanceof WrongBodyFailure) {
           logger.e('download: the book server has no such book');
           this.setState(() => {
             this._message = NOT_FOUND_TEXT;
@@ -195,9 +218,10 @@ export class _PDFPreviewState extends ScreenState<{ book: Book }> {
   onReceiveProgress(count: number, total: number): void {
     logger.i(`count:${count} | total:${total}`);
     // Without a length there is no percentage to give: the received size shows instead.
+    // Never past 100: a body longer than announced is one that came compressed.
     const progress =
       total > 0
-        ? `${roundHalfAwayFromZero((count / total) * 100)}%`
+        ? `${Math.min(100, roundHalfAwayFromZero((count / total) * 100))}%`
         : `${(count / 1_048_576).toFixed(1)} MB`;
     const message = `${DOWNLOADING_TEXT}${progress}`;
     // A piece that changes nothing on screen is not worth a redraw.
@@ -211,12 +235,13 @@ export class _PDFPreviewState extends ScreenState<{ book: Book }> {
   _deleteAction = async (): Promise<void> => {
     const file = this._localFile ?? this._unreadableFile;
     if (!file) return;
-    await platform().files.delete(file);
+    await removeBookFile(file);
     this._localFile = undefined;
     this._unreadableFile = undefined;
+    // The row follows the file, also when the reader has closed meanwhile.
+    this.book.status = 0;
     this.setState(() => {
       this._isDownloading = false;
-      this.book.status = 0;
     });
     await this.book.update;
     unawaited(this.initDownload(this.book.address));

@@ -8,12 +8,13 @@ import { createSimulatedAds, type SimulatedOptions } from '../platform/ads/simul
 import { createNodeAssetService } from '../platform/assets/node';
 import { createNodeFileService } from '../platform/files/node';
 import type { FileService } from '../platform/files/types';
-import { createNodeHttpService } from '../platform/http/node';
+import { createWebHttpService } from '../platform/http/web';
 import { TestPdfViewer } from '../platform/pdf/test';
 import { createNodeSqliteDriver } from '../platform/sqlite/node';
 import { createDatabaseOpener } from '../platform/sqlite/open_database';
 import type { SqliteDriver } from '../platform/sqlite/types';
 import { createTestSystemService } from '../platform/system/test';
+import { nodeFetch } from './node_fetch';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '../..');
 
@@ -27,8 +28,8 @@ export interface TestPlatformOptions {
 }
 
 /**
- * A fresh run of the app on Node: real files in a temporary folder, a real SQLite engine, Node's
- * HTTP, the simulated ad SDK, and system services that record what the app asked of them.
+ * A fresh run of the app on Node: real files in a temporary folder, a real SQLite engine, the web
+ * HTTP client over Node's fetch, the simulated ad SDK, and system services that record what the app asked of them.
  */
 export function installTestPlatform(options: TestPlatformOptions = {}) {
   const root = options.root ?? madeRoot();
@@ -49,7 +50,8 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     sqlite: {
       openDatabase: createDatabaseOpener(options.sqlite ? options.sqlite(driver) : driver),
     },
-    http: createNodeHttpService(files),
+    // The client the web build ships, over Node's own fetch.
+    http: createWebHttpService(files, nodeFetch),
     ads: simulated.ads,
     consent: simulated.consent,
     system: system.service,

@@ -4,6 +4,7 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import * as zlib from 'node:zlib';
 
 import { makeBooks, makeLargePdf } from './make-books';
 import { ACCESS_HEADER, startBookServer } from './server';
@@ -235,13 +236,78 @@ describe('book server', () => {
         expect(a.pieces).toBeGreaterThanOrEqual(4);
       },
     ],
+    [
+      'gzip',
+      (a: Answer) => {
+        expect(a.headers['content-encoding']).toBe('gzip');
+        expect(a.headers['content-length']).toBe(String(a.body.length));
+        expect(zlib.gunzipSync(a.body).equals(book)).toBe(true);
+      },
+    ],
+    [
+      'empty',
+      (a: Answer) => {
+        expect(a.status).toBe(200);
+        expect(a.headers['content-length']).toBe('0');
+        expect(a.body.length).toBe(0);
+      },
+    ],
+    [
+      // Framed by the connection alone: the client cannot tell the cut from an end.
+      'closecut',
+      (a: Answer) => {
+        expect(a.headers['content-length']).toBeUndefined();
+        expect(a.headers['transfer-encoding']).toBeUndefined();
+        expect(a.broken).toBe(false);
+        expect(a.body.equals(book.subarray(0, Math.floor(book.length / 2)))).toBe(true);
+      },
+    ],
+    [
+      'damaged',
+      (a: Answer) => {
+        expect(a.body.subarray(0, 5).toString()).toBe('%PDF-');
+        expect(a.body.toString()).toContain('%%EOF');
+      },
+    ],
+    [
+      'away',
+      (a: Answer) => {
+        expect(a.status).toBe(302);
+        expect(a.headers.location).toBe(`http://127.0.0.1:9/books/${BOOK}`);
+      },
+    ],
   ])('fault %s, by path prefix and globally', async (fault, check) => {
+    server.setAwayUrl('http://127.0.0.1:9/');
     check(await send(server.url, `/_fault/${fault}/books/${BOOK}`, withAccess()));
     server.setFault(fault as Parameters<typeof server.setFault>[0]);
     check(await send(server.url, `/books/${BOOK}`, withAccess()));
     // The prefix "none" is immune to the global fault: the redirect's target relies on it.
     const immune = await send(server.url, `/_fault/none/books/${BOOK}`, withAccess());
     expect(immune.body.equals(book)).toBe(true);
+  });
+
+  it('sends an endless body until the client leaves', async () => {
+    const { hostname, port } = new URL(server.url);
+    const received = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        { hostname, port, path: `/_fault/endless/books/${BOOK}`, agent: false, ...withAccess() },
+        (res) => {
+          let bytes = 0;
+          res.on('data', (chunk: Buffer) => {
+            if (bytes === 0) expect(chunk.subarray(0, 5).toString()).toBe('%PDF-');
+            bytes += chunk.length;
+            if (bytes > 4 * 1024 * 1024) {
+              req.destroy();
+              resolve(bytes);
+            }
+          });
+          res.on('end', () => reject(new Error('the endless body ended')));
+        },
+      );
+      req.on('error', () => {});
+      req.end();
+    });
+    expect(received).toBeGreaterThan(4 * 1024 * 1024);
   });
 
   it('sets the global fault through the control endpoint', async () => {

@@ -7,6 +7,7 @@ const crypto = require('node:crypto');
 const fs = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');
+const zlib = require('node:zlib');
 
 const { SETTINGS } = require('../../config/settings.js');
 
@@ -17,11 +18,36 @@ const ACCESS_HEADER = 'x-vuzidi-header';
 const DEVELOPMENT_ACCESS_VALUE = SETTINGS.downloadAccessValue.development;
 
 /**
- * @typedef {'404' | '500' | 'hang' | 'cut' | 'nolength' | 'redirect' | 'notpdf' | 'slow'} Fault
+ * @typedef {'404' | '500' | 'hang' | 'cut' | 'nolength' | 'redirect' | 'notpdf' | 'slow' | 'gzip' | 'empty' | 'closecut' | 'endless' | 'damaged' | 'away'} Fault
+ *
+ * gzip: the book compressed, whatever the request accepts, with the compressed length.
+ * empty: 200 with an empty body. closecut: no length, no chunks, the body ended by closing the
+ * connection half-way. endless: a body without a length that never ends (until 4 GiB).
+ * damaged: a small body that looks like a PDF at both ends but is none. away: a redirect to the
+ * same book on another server (`awayUrl`).
  */
 
 /** @type {readonly Fault[]} */
-const FAULTS = ['404', '500', 'hang', 'cut', 'nolength', 'redirect', 'notpdf', 'slow'];
+const FAULTS = [
+  '404',
+  '500',
+  'hang',
+  'cut',
+  'nolength',
+  'redirect',
+  'notpdf',
+  'slow',
+  'gzip',
+  'empty',
+  'closecut',
+  'endless',
+  'damaged',
+  'away',
+];
+
+/** Starts and ends like a PDF, and is none. */
+const DAMAGED_BODY = Buffer.from('%PDF-1.4\nthis is no document\n%%EOF\n');
+const ENDLESS_LIMIT = 4 * 2 ** 30;
 
 /** What a captive portal or a misconfigured server answers in place of the book. */
 const NOT_PDF_BODY = Buffer.from(
@@ -58,6 +84,8 @@ const PREFLIGHT_HEADERS = {
  * @property {number} [slowPieces] Pieces the `slow` fault cuts a body into (default 20).
  * @property {number} [slowPauseMs] Pause between those pieces (default 100 ms).
  * @property {(record: RequestRecord) => void} [onRequest] Told about each answered request.
+ * @property {string} [awayUrl] Base address the `away` fault redirects to; also set by POST
+ *   /_control/away.
  */
 
 /**
@@ -66,6 +94,7 @@ const PREFLIGHT_HEADERS = {
  * @property {number} port
  * @property {() => Promise<void>} close Stops the server and drops every open connection.
  * @property {(fault: Fault | 'none' | null) => void} setFault Sets or clears the global fault.
+ * @property {(url: string) => void} setAwayUrl Where the `away` fault redirects to.
  */
 
 /**
@@ -197,6 +226,7 @@ async function startBookServer(options) {
   const root = await fs.promises.realpath(path.resolve(options.root));
   /** @type {Fault | null} */
   let globalFault = null;
+  let awayUrl = options.awayUrl ?? '';
 
   /**
    * @param {http.IncomingMessage} req
@@ -268,6 +298,16 @@ async function startBookServer(options) {
       await handleControl(req, res);
       return;
     }
+    if (rawPath === '/_control/away' && req.method === 'POST') {
+      let body = '';
+      for await (const chunk of req) body += chunk;
+      try {
+        awayUrl = new URL(body.trim()).href.replace(/\/$/, '');
+      } catch {
+        return answer(req, res, 400, 'not an address');
+      }
+      return answer(req, res, 200, awayUrl);
+    }
 
     let fault = globalFault;
     let bookPath = rawPath;
@@ -328,6 +368,69 @@ async function startBookServer(options) {
       });
       res.end();
       record(req, 302);
+      return;
+    }
+    if (fault === 'away') {
+      if (!awayUrl) return answer(req, res, 500, 'no away address');
+      res.writeHead(302, {
+        ...CORS_HEADERS,
+        Location: `${awayUrl}/books/${raw}`,
+        'Content-Length': '0',
+      });
+      res.end();
+      record(req, 302);
+      return;
+    }
+    if (fault === 'empty' || fault === 'damaged') {
+      const body = fault === 'empty' ? Buffer.alloc(0) : DAMAGED_BODY;
+      res.writeHead(200, {
+        ...CORS_HEADERS,
+        'Content-Type': 'application/pdf',
+        'Content-Length': String(body.length),
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      record(req, 200);
+      return;
+    }
+    if (fault === 'gzip') {
+      const body = zlib.gzipSync(await fs.promises.readFile(resolved.file));
+      res.writeHead(200, {
+        ...CORS_HEADERS,
+        'Content-Type': 'application/pdf',
+        'Content-Encoding': 'gzip',
+        'Content-Length': String(body.length),
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      record(req, 200);
+      return;
+    }
+    if (fault === 'closecut') {
+      // HTTP/1.0's framing: the body ends where the connection does.
+      res.useChunkedEncodingByDefault = false;
+      res.shouldKeepAlive = false;
+      res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/pdf', Connection: 'close' });
+      await copyFile(res, resolved.file, {
+        start: 0,
+        end: stat.size - 1,
+        stopAfter: Math.floor(stat.size / 2),
+      });
+      res.end();
+      record(req, 'cut');
+      return;
+    }
+    if (fault === 'endless') {
+      res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/pdf' });
+      const piece = Buffer.alloc(1 << 16, 0x20);
+      piece.write('%PDF-1.4\n');
+      const closed = new Promise((resolve) => res.once('close', resolve));
+      for (let sent = 0; sent < ENDLESS_LIMIT && !res.destroyed; sent += piece.length) {
+        if (!res.write(piece)) {
+          await Promise.race([new Promise((resolve) => res.once('drain', resolve)), closed]);
+        }
+        if (sent === 0) piece.fill(0x20, 0, 9);
+      }
+      if (!res.destroyed) res.end();
+      record(req, 200);
       return;
     }
     if (fault === 'notpdf') {
@@ -428,6 +531,9 @@ async function startBookServer(options) {
       if (fault === null || fault === 'none') globalFault = null;
       else if (isFault(fault)) globalFault = fault;
       else throw new Error(`book server: unknown fault ${JSON.stringify(fault)}`);
+    },
+    setAwayUrl(url) {
+      awayUrl = url.replace(/\/$/, '');
     },
   };
 }

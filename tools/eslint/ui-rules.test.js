@@ -28,7 +28,8 @@ const CASES = [
 
 describe("the screens' lint rules", () => {
   it.each(CASES)('%s', (_, source, expected) => {
-    expect(lint(source, 'src/pages/sample.tsx')).toEqual(expected.map((id) => `lorivan-ui/${id}`));
+    // A file of the app's own: the type-aware rules lint only files their project knows.
+    expect(lint(source, 'src/pages/about_page.tsx')).toEqual(expected.map((id) => `lorivan-ui/${id}`));
   }, 60_000);
 
   it('leave the tools alone', () => {

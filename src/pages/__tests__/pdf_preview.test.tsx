@@ -6,21 +6,27 @@ import * as path from 'node:path';
 
 import { BookDao } from '../../entity/book_dao';
 import type { Book } from '../../entity/book';
+import { bookFilePath } from '../../entity/book_file';
 import { MyApp } from '../../main';
 import { settings } from '../../settings';
 import { writeCatalogue, type FixtureBook } from '../../testing/catalogue_fixture';
-import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { fullDisk } from '../../testing/full_disk';
+import {
+  installTestPlatform,
+  type TestPlatform,
+  type TestPlatformOptions,
+} from '../../testing/test_platform';
 import { atNextCall, callSettled } from '../../testing/wait';
 import {
-  bookFilePath,
   CANCELLED_TEXT,
+  NO_SPACE_TEXT,
   NOT_FOUND_TEXT,
   WAIT_TEXT,
   _PDFPreviewState,
 } from '../pdf_preview';
 
 const { startBookServer } = require('../../../tools/book-server/server.js');
-const { makeBooks } = require('../../../tools/book-server/make-books.js');
+const { makeBooks, makeLargePdf } = require('../../../tools/book-server/make-books.js');
 
 type Server = { url: string; close(): Promise<void>; setFault(fault: string | null): void };
 
@@ -36,6 +42,7 @@ beforeAll(async () => {
     dir: booksDir,
     pages: 30,
   });
+  makeLargePdf(path.join(booksDir, 'large.pdf'), 3_000_000);
   server = await startBookServer({
     root: booksDir,
     accessValue: settings.downloadAccessValue,
@@ -43,6 +50,8 @@ beforeAll(async () => {
     slowPauseMs: 40,
     onRequest: (record: { path: string; status: unknown }) => requests.push(record),
   });
+  // The access value goes to the book server the build names: here, this one.
+  settings.bookServerUrl = server.url;
 });
 afterAll(async () => {
   await server.close();
@@ -59,11 +68,8 @@ const bookUrl = (fault?: string) =>
   `${server.url}${fault ? `/_fault/${fault}` : ''}/books/math/class-01.pdf`;
 
 /** A run of the app whose catalogue holds `books` in one subject; yields them as the app reads them. */
-async function catalogueOf(
-  books: FixtureBook[],
-  ads: Parameters<typeof installTestPlatform>[0] = {},
-) {
-  run = installTestPlatform({ ads: { interstitial: 'failLoad', banner: 'failLoad' }, ...ads });
+async function catalogueOf(books: FixtureBook[], options: TestPlatformOptions = {}) {
+  run = installTestPlatform({ ads: { interstitial: 'failLoad', banner: 'failLoad' }, ...options });
   writeCatalogue(run.databasePath, [[1, books]]);
   return BookDao.get([1]);
 }
@@ -129,7 +135,7 @@ describe('the download', () => {
   it.each([
     [50, 200, 'در حال دانلود 25%'],
     [1, 8, 'در حال دانلود 13%'],
-    [300, 200, 'در حال دانلود 150%'],
+    [300, 200, 'در حال دانلود 100%'],
     [1_572_864, -1, 'در حال دانلود 1.5 MB'],
     [0, 0, 'در حال دانلود 0.0 MB'],
   ])('shows %i of %i as "%s"', async (count, total, text) => {
@@ -161,6 +167,98 @@ describe('the download', () => {
     expect(statusInRow(book.id)).toBe(0);
   });
 
+  it.each([
+    ['notpdf', 'an HTML page answered with 200', NOT_FOUND_TEXT],
+    ['empty', 'an empty body', NOT_FOUND_TEXT],
+    ['closecut', 'a body without a length cut by the close', 'در حال دانلود 0.0 MB'],
+  ])('refuses %s (%s): nothing stored, status 0', async (fault, _, text) => {
+    const [book] = await catalogueOf([{ address: bookUrl(fault) }]);
+    const { state } = reader(book);
+    await state.initDownload(book.address);
+    expect(state._message).toBe(text);
+    expect(state._isDownloading).toBe(false);
+    expect(state._localFile).toBeUndefined();
+    expect(documents()).toEqual([]);
+    expect(book.status).toBe(0);
+    expect(statusInRow(book.id)).toBe(0);
+  });
+
+  it('takes a compressed answer whole, its percentage never past 100', async () => {
+    const [book] = await catalogueOf([{ address: bookUrl('gzip') }]);
+    const { state, shown } = reader(book);
+    await state.initDownload(book.address);
+    expect(readFileSync(state._localFile!).equals(served())).toBe(true);
+    for (const text of shown) {
+      const percent = /(\d+)%$/.exec(text);
+      if (percent) expect(Number(percent[1])).toBeLessThanOrEqual(100);
+    }
+    expect(statusInRow(book.id)).toBe(1);
+  });
+
+  it("never touches another reader's download: back and reopen at once", async () => {
+    const [book] = await catalogueOf([{ address: bookUrl('slow') }]);
+    // The first reader is closed in the middle of its download...
+    const first = reader(book);
+    const cancelled = first.state.initDownload(book.address);
+    await waitFor(() => expect(first.state._message).toMatch(/%$/));
+    await first.state._onBackPressed();
+    first.state.detach();
+    // ...and the second opens the same book before the first has finished stopping.
+    const second = reader(book);
+    const download = second.state.initDownload(book.address);
+    await waitFor(() => expect(second.state._message).toMatch(/%$/));
+    await cancelled;
+    // The first reader's ad arrives late and calls for a download with its cancelled handle.
+    await first.state.initDownload(book.address);
+    await download;
+    expect(readFileSync(second.state._localFile!).equals(served())).toBe(true);
+    expect(documents()).toEqual([path.basename(second.state._localFile!)]);
+    expect(statusInRow(book.id)).toBe(1);
+  });
+
+  it.each([
+    ['a book larger than the free space', 'large.pdf', undefined, 1_000_000],
+    ['an endless body', 'math/class-01.pdf', 'endless', 3_000_000],
+  ])('stops on a full disk: %s', async (_, file, fault, free) => {
+    let disk: ReturnType<typeof fullDisk>['disk'];
+    const [book] = await catalogueOf(
+      [{ address: `${server.url}${fault ? `/_fault/${fault}` : ''}/books/${file}` }],
+      { files: (files) => ({ disk } = fullDisk(files, free)).service },
+    );
+    const { state } = reader(book);
+    await state.initDownload(book.address);
+    expect(state._message).toBe(NO_SPACE_TEXT);
+    expect(state._isDownloading).toBe(false);
+    expect(documents()).toEqual([]);
+    // Whatever was written is given back.
+    expect(disk!.free).toBe(free);
+    if (!fault) expect(disk!.failedWrites).toBe(0);
+    expect(statusInRow(book.id)).toBe(0);
+  });
+
+  it('keeps a 300-letter class name within the file name limit, and keeps the first failure', async () => {
+    const className = 'ب'.repeat(300);
+    const [book] = await catalogueOf([{ className, address: bookUrl() }]);
+    const { state } = reader(book);
+    await state.initDownload(book.address);
+    const name = path.basename(state._localFile!);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    expect(name).toMatch(new RegExp(`^ب+_${book.id}_\\.pdf$`));
+    expect(statusInRow(book.id)).toBe(1);
+
+    // A failed clean-up after a failed download leaves the download's own failure in view.
+    const [other] = await catalogueOf([{ className, address: bookUrl('notpdf') }], {
+      files: (files) => ({
+        ...files,
+        delete: () => Promise.reject(new Error('EACCES: permission denied')),
+      }),
+    });
+    const second = reader(other);
+    await second.state.initDownload(other.address);
+    expect(second.state._isDownloading).toBe(false);
+    expect(statusInRow(other.id)).toBe(0);
+  });
+
   it('follows a redirect, and takes an answer without a length', async () => {
     for (const fault of ['redirect', 'nolength']) {
       const [book] = await catalogueOf([{ address: bookUrl(fault) }]);
@@ -181,11 +279,13 @@ describe('the download', () => {
     expect(first.state._message).toBe(CANCELLED_TEXT);
     expect(first.state._isDownloading).toBe(false);
 
+    // A reader closed before its download began starts none.
     const second = reader(book);
     await second.state._onBackPressed();
     requests = [];
     await second.state.initDownload(book.address);
-    expect(second.state._message).toBe(CANCELLED_TEXT);
+    expect(second.state._message).toBe(WAIT_TEXT);
+    expect(second.state._isDownloading).toBe(false);
     expect(requests).toEqual([]);
     expect(documents()).toEqual([]);
     expect(statusInRow(book.id)).toBe(0);
@@ -221,6 +321,19 @@ describe('the download', () => {
     await again.state._deleteAction();
     await waitFor(() => expect(again.state._localFile).toBeDefined());
     await waitFor(() => expect(statusInRow(book.id)).toBe(1));
+  });
+
+  it('writes status 0 when the reader closes right after a delete', async () => {
+    const [book] = await catalogueOf([{ address: bookUrl() }]);
+    const { state } = reader(book);
+    await state.initDownload(book.address);
+    const deleting = state._deleteAction();
+    await state._onBackPressed();
+    state.detach();
+    await deleting;
+    expect(documents()).toEqual([]);
+    expect(book.status).toBe(0);
+    expect(statusInRow(book.id)).toBe(0);
   });
 
   it.each(['صنف هفتم الف', 'class 1/../../escape', '..'])(

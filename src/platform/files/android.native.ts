@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { defaultDatabaseDirectory } from 'expo-sqlite';
 
 import { fileUri, pathFromFileUri } from '../uri';
@@ -25,7 +25,18 @@ export function createAndroidFileService(): FileService {
       const found = file(path);
       return found.exists ? (found.size ?? 0) : -1;
     },
-    readFile: (path) => file(path).bytes(),
+    readFile: async (path, range) => {
+      const found = file(path);
+      if (!range) return found.bytes();
+      // Only the bytes asked for: a downloaded book's checks read its two ends, not the book.
+      const handle = found.open(FileMode.ReadOnly);
+      try {
+        handle.offset = range.start;
+        return handle.readBytes(range.length);
+      } finally {
+        handle.close();
+      }
+    },
     writeFile: async (path, bytes) => {
       const target = file(path);
       if (!target.exists) target.create();

@@ -14,7 +14,17 @@ export function createNodeFileService(rootDir: string): FileService {
     documentsDirectory: () => directory('documents'),
     exists: (file) => existsSync(file) && statSync(file).isFile(),
     size: (file) => (existsSync(file) ? statSync(file).size : -1),
-    readFile: async (file) => new Uint8Array(await fs.readFile(file)),
+    readFile: async (file, range) => {
+      if (!range) return new Uint8Array(await fs.readFile(file));
+      const handle = await fs.open(file, 'r');
+      try {
+        const bytes = new Uint8Array(range.length);
+        const { bytesRead } = await handle.read(bytes, 0, range.length, range.start);
+        return bytes.subarray(0, bytesRead);
+      } finally {
+        await handle.close();
+      }
+    },
     writeFile: (file, bytes) => fs.writeFile(file, bytes),
     openWriter: async (file): Promise<FileWriter> => {
       const handle = await fs.open(file, 'w');

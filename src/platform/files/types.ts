@@ -13,7 +13,8 @@ export interface FileService {
   exists(path: string): boolean;
   /** Size in bytes of the file at `path`, or -1 when there is none. */
   size(path: string): number;
-  readFile(path: string): Promise<Uint8Array>;
+  /** The file's bytes, or only `range` of them (a service that cannot read a range gives all). */
+  readFile(path: string, range?: { start: number; length: number }): Promise<Uint8Array>;
   /** Creates or empties the file at `path` and writes exactly `bytes` into it. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Creates or empties the file at `path` for writing piece by piece. */

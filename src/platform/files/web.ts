@@ -102,8 +102,11 @@ export async function createWebFileService(): Promise<FileService> {
     documentsDirectory: async () => '/documents',
     exists: (file) => sizes.has(file),
     size: (file) => sizes.get(file) ?? -1,
-    readFile: async (file) =>
-      new Uint8Array(await (await (await handle(file, false)).getFile()).arrayBuffer()),
+    readFile: async (file, range) => {
+      const whole = await (await handle(file, false)).getFile();
+      const part = range ? whole.slice(range.start, range.start + range.length) : whole;
+      return new Uint8Array(await part.arrayBuffer());
+    },
     // Whole small files (the catalogue) need no worker to start first.
     writeFile: async (file, bytes) => {
       const writer = await openStream(file);

@@ -6,14 +6,14 @@ import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import * as vm from 'node:vm';
+import * as zlib from 'node:zlib';
 
 import { makeBooks, makeLargePdf } from '../../../tools/book-server/make-books';
 import { ACCESS_HEADER, startBookServer } from '../../../tools/book-server/server';
+import { nodeFetch, nodeFetchTrusting } from '../../testing/node_fetch';
 import { createNodeFileService } from '../files/node';
 import type { FileService } from '../files/types';
-import { createNodeHttpService } from './node';
-import { CancelToken, HttpFailure, type HttpFailureKind, type HttpService } from './types';
+import { CancelToken, HttpFailure, type HttpFailureKind } from './types';
 import { createWebHttpService } from './web';
 
 // Distinctive, so that a failure text quoting it is caught.
@@ -21,9 +21,6 @@ const ACCESS = 'secretaccess0042';
 const LARGE = 'large.pdf';
 const SMALL = 'math/class-01.pdf';
 const HTTPS_BODY = Buffer.from('%PDF-1.4 over https\n');
-
-// The React Native preset swaps the global fetch for a stand-in; this is Node's own.
-const NODE_FETCH: typeof fetch = vm.runInThisContext('fetch');
 
 type BookServer = Awaited<ReturnType<typeof startBookServer>>;
 
@@ -34,6 +31,8 @@ interface Context {
   closedPort: number;
   /** Answers every request with a redirect to itself. */
   loop: http.Server;
+  /** Another origin serving the same book to anyone; records the headers it was sent. */
+  mirror: http.Server;
   /** HTTPS servers on 127.0.0.1 by certificate: self-signed, trusted, expired, wrong host. */
   tls: Record<'selfSigned' | 'trusted' | 'expired' | 'wrongHost', https.Server>;
   ca: string;
@@ -50,16 +49,15 @@ interface Case {
   connectTimeoutMs?: number;
   /** Trust the test CA (Node only: a page cannot add one). */
   trustTestCa?: boolean;
-  only?: 'node';
-  /** Success: the bytes expected and the announced total ('size' for their length). */
+  /** Success: the bytes expected and the expected total ('size' for their length). */
   ok?: { body: (c: Context) => Buffer; total: 'size' | -1; status?: number };
   fails?: { kind: HttpFailureKind; status?: number; text?: RegExp };
-  /** What fetch says instead, where it differs. */
-  web?: Case['fails'];
 }
 
 const book = (fault?: string) => (c: Context) =>
   `${c.books.url}${fault ? `/_fault/${fault}` : ''}/books/${LARGE}`;
+
+const away = book('away');
 
 const CASES: Case[] = [
   { name: 'a good download', url: book(), ok: { body: (c) => c.book, total: 'size' } },
@@ -78,6 +76,12 @@ const CASES: Case[] = [
   },
   { name: 'no content length', url: book('nolength'), ok: { body: (c) => c.book, total: -1 } },
   {
+    // Its announced length is the compressed one: nothing to hold the decoded body against.
+    name: 'a compressed answer',
+    url: book('gzip'),
+    ok: { body: (c) => c.book, total: -1 },
+  },
+  {
     name: 'a redirect followed',
     url: book('redirect'),
     ok: { body: (c) => c.book, total: 'size' },
@@ -89,9 +93,13 @@ const CASES: Case[] = [
     fails: { kind: 'badResponse', status: 302 },
   },
   {
+    name: 'a redirect to another origin, which gets no access header',
+    url: away,
+    ok: { body: (c) => c.book, total: 'size' },
+  },
+  {
     name: 'endless redirects',
     url: (c) => urlOf(c.loop),
-    only: 'node',
     fails: { kind: 'badResponse', status: 302, text: /more than 5 redirects/ },
   },
   {
@@ -114,34 +122,28 @@ const CASES: Case[] = [
     name: 'a certificate from a trusted CA',
     url: (c) => urlOf(c.tls.trusted, 'https'),
     trustTestCa: true,
-    only: 'node',
     ok: { body: () => HTTPS_BODY, total: 'size' },
   },
   {
     name: 'an expired certificate',
     url: (c) => urlOf(c.tls.expired, 'https'),
     trustTestCa: true,
-    only: 'node',
     fails: { kind: 'badCertificate', text: /CERT_HAS_EXPIRED/ },
   },
   {
     name: 'a certificate for another host',
     url: (c) => urlOf(c.tls.wrongHost, 'https'),
     trustTestCa: true,
-    only: 'node',
     fails: { kind: 'badCertificate', text: /ALTNAME/ },
   },
-];
-
-const IMPLEMENTATIONS: ['node' | 'web', (files: FileService, ca?: string) => HttpService][] = [
-  ['node', (files, ca) => createNodeHttpService(files, { ca })],
-  ['web', (files) => createWebHttpService(files, NODE_FETCH)],
 ];
 
 let context: Context;
 let dir: string;
 let files: FileService;
+let trustingFetch: typeof fetch;
 const received: string[] = [];
+const mirrorHeaders: http.IncomingHttpHeaders[] = [];
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'http-'));
@@ -161,6 +163,14 @@ beforeAll(async () => {
   const loop = await listen(
     http.createServer((req, res) => res.writeHead(302, { location: req.url }).end()),
   );
+  const mirror = await listen(
+    http.createServer((req, res) => {
+      mirrorHeaders.push(req.headers);
+      const body = fs.readFileSync(path.join(root, LARGE));
+      res.writeHead(200, { 'content-length': body.length }).end(body);
+    }),
+  );
+  books.setAwayUrl(`http://127.0.0.1:${(mirror.address() as AddressInfo).port}`);
   const certs = makeCertificates(path.join(dir, 'tls'));
   const serve = (name: keyof typeof certs.servers) =>
     listen(
@@ -173,6 +183,7 @@ beforeAll(async () => {
     book: fs.readFileSync(path.join(root, LARGE)),
     closedPort,
     loop,
+    mirror,
     ca: certs.ca,
     tls: {
       selfSigned: await serve('selfSigned'),
@@ -181,27 +192,30 @@ beforeAll(async () => {
       wrongHost: await serve('wrongHost'),
     },
   };
+  trustingFetch = await nodeFetchTrusting(certs.ca);
 });
 
 afterAll(async () => {
   if (context) {
     await context.books.close();
-    await Promise.all([context.loop, ...Object.values(context.tls)].map(close));
+    await Promise.all([context.loop, context.mirror, ...Object.values(context.tls)].map(close));
   }
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe.each(IMPLEMENTATIONS)('%s download', (name, createService) => {
+/** The web client over Node's own fetch: what the browser runs, as near as Node can. */
+describe('download', () => {
   const client = (c: Case | { trustTestCa?: boolean; access?: boolean; timeout?: number }) => {
-    const service = createService(files, c.trustTestCa ? context.ca : undefined);
+    const service = createWebHttpService(files, c.trustTestCa ? trustingFetch : nodeFetch);
     const http = service.createClient();
     if (c.access !== false) http.options.headers[ACCESS_HEADER] = ACCESS;
     return http;
   };
   const destination = () =>
-    path.join(dir, 'device', `${name}-${Math.random().toString(36).slice(2)}.pdf`);
+    path.join(dir, 'device', `book-${Math.random().toString(36).slice(2)}.pdf`);
 
-  it.each(CASES.filter((c) => !c.only || c.only === name))('$name', async (c) => {
+  it.each(CASES)('$name', async (c) => {
+    mirrorHeaders.length = 0;
     const http = client(c);
     http.options.connectTimeoutMs = c.connectTimeoutMs;
     const progress: [number, number][] = [];
@@ -215,7 +229,7 @@ describe.each(IMPLEMENTATIONS)('%s download', (name, createService) => {
       })
       .catch((error: unknown) => error);
 
-    const expected = name === 'web' && c.web ? c.web : c.fails;
+    const expected = c.fails;
     if (expected) {
       expect(outcome).toBeInstanceOf(HttpFailure);
       const failure = outcome as HttpFailure;
@@ -238,6 +252,37 @@ describe.each(IMPLEMENTATIONS)('%s download', (name, createService) => {
       if (i > 0) expect(count).toBeGreaterThan(progress[i - 1][0]);
     });
     expect(progress[progress.length - 1][0]).toBe(body.length);
+    if (c.url === away) expect(mirrorHeaders).toHaveLength(1);
+    for (const headers of mirrorHeaders) expect(headers[ACCESS_HEADER]).toBeUndefined();
+  });
+
+  it('asks for the body as it is stored', async () => {
+    const asked: http.IncomingHttpHeaders[] = [];
+    const server = await listen(
+      http.createServer((req, res) => {
+        asked.push(req.headers);
+        const body = zlib.gzipSync(context.book);
+        res.writeHead(200, { 'content-length': body.length, 'content-encoding': 'gzip' });
+        res.end(body);
+      }),
+    );
+    try {
+      const progress: [number, number][] = [];
+      const file = destination();
+      // The server compresses anyway, and the encoding is known: no percentage to give.
+      const result = await client({}).download(urlOf(server), {
+        destination: file,
+        followRedirects: true,
+        cancelToken: new CancelToken(),
+        onReceiveProgress: (count, total) => progress.push([count, total]),
+      });
+      expect(asked[0]['accept-encoding']).toBe('identity');
+      expect(result).toMatchObject({ received: context.book.length, total: -1 });
+      expect(progress.every(([, total]) => total === -1)).toBe(true);
+      expect(fs.readFileSync(file).equals(context.book)).toBe(true);
+    } finally {
+      await close(server);
+    }
   });
 
   it('refuses a header value it could not send, without quoting it', async () => {

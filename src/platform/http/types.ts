@@ -1,7 +1,8 @@
 /**
  * The HTTP client the reader downloads books with. Each target has its own implementation
- * (native download task on Android, fetch with a stream reader on the web, Node's http in tests),
- * all of them streaming the body straight to a file so that a 100 MB book never sits in memory.
+ * (native download task on Android, fetch with a stream reader on the web and, over Node's own
+ * fetch, in tests), all of them streaming the body straight to a file so that a 100 MB book never
+ * sits in memory.
  */
 
 export type HttpFailureKind =
@@ -77,15 +78,25 @@ export interface DownloadOptions {
   destination: string;
   followRedirects: boolean;
   cancelToken: CancelToken;
-  /** Called after each received piece: bytes so far, and the announced length or -1. */
+  /** Called after each received piece: bytes so far, and the expected length (`total`) or -1. */
   onReceiveProgress?: (count: number, total: number) => void;
+  /**
+   * Called with the expected length once an accepted answer's head is in, before any of its body
+   * is written; a rejection fails the download with that error. Not every client can call it
+   * (Android's native task writes before it reports), so it is a first check, never the only one.
+   */
+  onResponse?: (total: number) => Promise<void>;
 }
 
 export interface DownloadResult {
   statusCode: number;
   /** Bytes written to the destination. */
   received: number;
-  /** The announced content length, or -1 when the answer gave none. */
+  /**
+   * The length the written body must have: the announced content length of an answer sent as
+   * it is, or -1 when the answer gave none or came compressed (the announced length is then the
+   * compressed one, and the decoder checks the rest).
+   */
   total: number;
 }
 
@@ -93,9 +104,11 @@ export interface HttpClient {
   readonly options: BaseOptions;
   /**
    * GETs `url` and streams an accepted answer's body (status 200 to 299) to
-   * `options.destination`. Fails with an `HttpFailure`; a body cut short fails as a
-   * `connectionError`. Whatever a failed download wrote to the destination stays there for the
-   * caller to remove.
+   * `options.destination`. Fails with an `HttpFailure`; a connection that breaks in the body fails
+   * as a `connectionError`. The caller compares what was written with `total`. Whatever a failed
+   * download wrote to the destination stays there for the caller to remove. Headers go only to
+   * the origin of `url`: a redirect to another origin is followed without them where the client
+   * follows redirects itself.
    */
   download(url: string, options: DownloadOptions): Promise<DownloadResult>;
 }

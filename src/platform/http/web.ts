@@ -1,7 +1,7 @@
 import type { FileService, FileWriter } from '../files/types';
 import { BatchWriter } from './batch_writer';
 import { startAbortable } from './abortable';
-import { announcedLength, failureFromNodeError, failures } from './failures';
+import { announcedLength, failureFromNodeError, failures, MAX_REDIRECTS } from './failures';
 import {
   HttpFailure,
   type BaseOptions,
@@ -12,12 +12,19 @@ import {
 } from './types';
 
 /**
- * Downloads with fetch, writing each piece of the body to the file as it arrives.
+ * Downloads with fetch, writing each piece of the body to the file as it arrives. The same client
+ * runs in the browser and, over Node's own fetch, in the tests and benchmarks.
  *
  * What a browser cannot tell apart: a certificate failure, a refused connection and a CORS refusal
- * all reject fetch with the same TypeError, so each is a `connectionError` here. Redirects are
- * followed by the browser, up to its own limit (20); a refused redirect is an opaque answer whose
- * status the page may not read, so it fails as `badResponse` without a status code.
+ * all reject fetch with the same TypeError, so each is a `connectionError` here.
+ *
+ * Redirects are followed here, one hop at a time, so that the headers (the access value) go only
+ * to the origin that was asked for, never to another host. A browser does not let a page see
+ * where a redirect leads (`redirect: 'manual'` gives an opaque answer), and when it follows by
+ * itself it sends every header along, to any host, without asking that host first (Chromium
+ * 156, seen in the browser tests). So in a browser a request with headers does not follow a
+ * redirect: it fails as `badResponse`. One without headers is made again and the browser follows,
+ * up to its own limit (20).
  *
  * `fetchImpl` is for tests under Node, where the React Native test preset replaces the global
  * fetch; the app leaves it out.
@@ -28,6 +35,12 @@ export function createWebHttpService(
 ): HttpService {
   return { createClient: () => new WebHttpClient(files, fetchImpl) };
 }
+
+/**
+ * Asks for the body as it is stored, so that its announced length is the length written. A
+ * browser does not let a page choose the encoding and drops this header; Node's fetch sends it.
+ */
+const IDENTITY = { 'accept-encoding': 'identity' };
 
 class WebHttpClient implements HttpClient {
   readonly options: BaseOptions = { headers: {} };
@@ -40,21 +53,48 @@ class WebHttpClient implements HttpClient {
   async download(url: string, options: DownloadOptions): Promise<DownloadResult> {
     const attempt = startAbortable(this.options, options);
     try {
-      let response: Response;
-      try {
-        response = await this.fetchImpl(url, {
-          headers: attempt.headers,
-          redirect: options.followRedirects ? 'follow' : 'manual',
+      const origin = originOf(url);
+      const carriesHeaders = Object.keys(attempt.headers).length > 0;
+      const request = (target: string, redirect: RequestRedirect) =>
+        this.fetchImpl(target, {
+          headers:
+            originOf(target) === origin ? { ...IDENTITY, ...attempt.headers } : { ...IDENTITY },
+          redirect,
           signal: attempt.signal,
           // A book is kept as a file; a second copy in the HTTP cache is only waste.
           cache: 'no-store',
           credentials: 'omit',
+          referrerPolicy: 'no-referrer',
         });
+
+      let response: Response;
+      try {
+        let target = url;
+        for (let redirects = 0; ; redirects++) {
+          response = await request(target, 'manual');
+          if (response.type === 'opaqueredirect') {
+            // A browser, which follows only by itself, and would carry the headers along.
+            if (options.followRedirects && !carriesHeaders) {
+              response = await request(target, 'follow');
+            }
+            break;
+          }
+          const location = response.headers.get('location');
+          if (!options.followRedirects || !isRedirect(response.status) || !location) break;
+          await response.body?.cancel().catch(() => {});
+          if (redirects >= MAX_REDIRECTS) throw failures.tooManyRedirects(response.status);
+          target = nextTarget(location, target);
+        }
       } finally {
         attempt.connected();
       }
       if (response.type === 'opaqueredirect') {
-        throw new HttpFailure('badResponse', 'redirect not followed');
+        throw new HttpFailure(
+          'badResponse',
+          carriesHeaders && options.followRedirects
+            ? 'redirect not followed: its address is hidden, and the headers would go along'
+            : 'redirect not followed',
+        );
       }
       if (response.status < 200 || response.status > 299) {
         throw failures.badStatus(response.status);
@@ -63,7 +103,7 @@ class WebHttpClient implements HttpClient {
     } catch (error) {
       const stopped = attempt.stopped();
       if (stopped) throw stopped;
-      if (error instanceof HttpFailure) throw error;
+      if (error instanceof HttpFailure || fromCaller.has(error as object)) throw error;
       throw failureFromFetchError(error, attempt.headers);
     } finally {
       attempt.end();
@@ -77,8 +117,19 @@ class WebHttpClient implements HttpClient {
     options: DownloadOptions,
     stopped: () => HttpFailure | undefined,
   ): Promise<DownloadResult> {
-    const total = announcedLength(response.headers.get('content-length'));
-    const writer: FileWriter = await this.files.openWriter(options.destination);
+    // fetch hands over a compressed body decoded, whose length nobody announced. A browser hides
+    // the encoding of another origin's answer unless it is exposed; a body that then outgrows its
+    // announced length shows it, and from there on the length is unknown.
+    const encoding = response.headers.get('content-encoding');
+    const compressed = !!encoding && encoding.trim().toLowerCase() !== 'identity';
+    let total = compressed ? -1 : announcedLength(response.headers.get('content-length'));
+    let writer: FileWriter;
+    try {
+      await options.onResponse?.(total);
+      writer = await this.files.openWriter(options.destination);
+    } catch (error) {
+      throw passedOn(error);
+    }
     const batch = new BatchWriter(writer, false);
     const reader = response.body?.getReader();
     let received = 0;
@@ -90,6 +141,7 @@ class WebHttpClient implements HttpClient {
         if (done) break;
         await batch.push(value);
         received += value.byteLength;
+        if (total >= 0 && received > total) total = -1;
         options.onReceiveProgress?.(received, total);
       }
     } catch (error) {
@@ -104,16 +156,51 @@ class WebHttpClient implements HttpClient {
     const failure = stopped();
     if (failure) throw failure;
     if (failed) {
-      // The browser reports a connection broken in the body as a TypeError from read().
-      if (!isTypeError(failed.error)) throw failed.error;
+      // fetch reports a connection broken in the body as a TypeError from read().
+      if (!isTypeError(failed.error)) throw passedOn(failed.error);
       throw total >= 0
         ? failures.cutShort(received, total)
         : failures.connection(`connection closed after ${received} bytes`);
     }
-    // A browser decodes a compressed body, which may then be longer than announced; never shorter.
-    if (total >= 0 && received < total) throw failures.cutShort(received, total);
+    // fetch ends a body sent as it is exactly at its announced length or fails; a clean end at
+    // another length is a body decoded from a hidden encoding.
+    if (received !== total) total = -1;
     return { statusCode: response.status, received, total };
   }
+}
+
+/**
+ * Failures of the file service or of the caller's own checks (a full disk, say), which reach the
+ * caller as they are rather than as a failure of the network.
+ */
+const fromCaller = new WeakSet<object>();
+
+function passedOn(error: unknown): unknown {
+  if (typeof error === 'object' && error !== null) fromCaller.add(error);
+  return error;
+}
+
+const isRedirect = (status: number) => [301, 302, 303, 307, 308].includes(status);
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function nextTarget(location: string, base: string): string {
+  let next: URL;
+  try {
+    next = new URL(location, base);
+  } catch {
+    throw failures.unknown('invalid redirect address');
+  }
+  if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+    throw failures.unknown(`redirect to unsupported protocol ${next.protocol}`);
+  }
+  return next.href;
 }
 
 /**
