@@ -80,10 +80,12 @@ const WATCH = (texts) => `(() => {
   const found = new Map();
   const painted = new Map();
   const result = (window.__startup = {});
+  // Told through a binding: anything the bench ran in the page meanwhile would slow its start.
   const finish = () => {
     if (result.paint === undefined && painted.size === texts.length) {
       result.paint = Math.max(...painted.values());
       result.source = 'element timing';
+      window.__startupPainted();
     }
   };
   new PerformanceObserver((list) => {
@@ -119,6 +121,7 @@ const WATCH = (texts) => `(() => {
           if (result.paint === undefined) {
             result.paint = result.frames;
             result.source = 'animation frames';
+            window.__startupPainted();
           }
         }, 1000);
       }),
@@ -141,13 +144,18 @@ async function visits(url, texts) {
   try {
     // Nothing leaves 127.0.0.1.
     await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+    let painted = () => {};
+    await context.exposeBinding('__startupPainted', () => painted());
     await context.addInitScript(WATCH(texts));
     const page = context.pages()[0] ?? (await context.newPage());
     const results = [];
     for (let visit = 0; visit <= RELOADS; visit++) {
-      if (visit === 0) await page.goto(url);
-      else await page.reload();
-      await page.waitForFunction('window.__startup.paint !== undefined', null, { timeout: 30_000 });
+      const shown = new Promise((resolve, reject) => {
+        painted = resolve;
+        setTimeout(() => reject(new Error(`${url}: no paint of ${texts} within 30 s`)), 30_000).unref();
+      });
+      // Not waiting for the load event: a page may paint before it.
+      await Promise.all([shown, visit === 0 ? page.goto(url, { waitUntil: 'commit' }) : page.reload({ waitUntil: 'commit' })]);
       results.push(await page.evaluate('window.__startup'));
       // Let the page finish what it does after its first paint (the browser writes its code cache
       // then), as a user's page would have before they open it again.
