@@ -1,6 +1,5 @@
 import { createSimulatedAds, simulatedOptionsFromUrl } from './ads/simulated';
 import { createWebAssetService } from './assets/web';
-import { deferredFileService } from './files/deferred';
 import { createWebFileService } from './files/web';
 import { createWebHttpService } from './http/web';
 import type { Platform } from './index';
@@ -14,9 +13,7 @@ import { createWebSystemService } from './system/web';
  * and consent SDK (told what to do by the page's query, e.g. "?ads=failLoad&consent=required").
  */
 export async function createPlatform(): Promise<Platform> {
-  // The browser's file system takes tens of milliseconds to read its index; the screens are built
-  // meanwhile, and the first file operation (the catalogue's install) waits for it.
-  const files = deferredFileService(createWebFileService());
+  const files = await createWebFileService();
   const simulated = createSimulatedAds(simulatedOptionsFromUrl(window.location.search));
   return {
     files,

@@ -17,9 +17,6 @@ const TYPES = {
   '.db': 'application/octet-stream',
 };
 
-/** "index-<32 hex>.js", "bg.<32 hex>.jpg": named by content. (Not the catalogue: the preview rewrites it in place.) */
-const CONTENT_HASHED = /[.-][0-9a-f]{32}\.(js|ttf|png|jpg|wasm)$/;
-
 /**
  * @param {{ root: string, port?: number, host?: string }} options
  * @returns {Promise<{ url: string, port: number, close(): Promise<void> }>}
@@ -38,9 +35,7 @@ function startStaticServer({ root, port = 0, host = '127.0.0.1' }) {
     response.writeHead(200, {
       'Content-Type': type,
       'Content-Length': fs.statSync(file).size,
-      // The export names its scripts and assets by their content's hash: those never change, so
-      // the browser may keep them (and its compiled code) as a phone keeps its installed bundle.
-      'Cache-Control': CONTENT_HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'Cache-Control': 'no-cache',
     });
     if (request.method === 'HEAD') response.end();
     else fs.createReadStream(file).pipe(response);
