@@ -1,40 +1,67 @@
 #!/usr/bin/env node
 /**
- * Start-up in Chromium: the time from opening the web preview to the two home buttons, on a first
- * start (empty storage: the catalogue is installed) and on a later start (a reload), as a ratio to
- * the first render of a bare Expo web page built the same way and measured in the same run.
+ * Start-up in Chromium at phone size: from the navigation to the first paint that shows the two
+ * home buttons, against a bare Expo web page (one text) built from the app's own Metro and Babel
+ * config with the same export, measured in the same run.
  *
- *   node bench/startup.js [--runs 7] [--no-build]
+ * Each run opens the app and the bare page in a fresh browser profile of their own (in turn, the
+ * order swapped every run), then reloads each page `--reloads` times. Visit 0 of the app is a first
+ * start (it installs the catalogue), against the bare page's visit 0; reload N of the app is a
+ * later start, against the bare page's reload N, so that both have the same caches.
+ *
+ * The stop point is the paint Chromium reports for the texts (element timing): each text is
+ * marked as soon as it is in the document, before it can be painted. A page whose paint is not
+ * reported falls back to two animation frames after the texts appeared.
+ *
+ *   node bench/startup.js [--runs 9] [--reloads 2] [--no-build] [--web DIR]
+ *
+ * `--web DIR` measures another web export of the app, to compare two builds.
  */
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { launchBrowser } = require('../tools/chromium.js');
-const { startPreview, buildWeb, ROOT } = require('../tools/preview/preview.js');
+const { chromiumPath, CHROMIUM_ARGS } = require('../tools/chromium.js');
+const { buildWeb, ROOT, WEB } = require('../tools/preview/preview.js');
 const { startStaticServer } = require('../tools/preview/static-server.js');
 
 const args = process.argv.slice(2);
-const RUNS = Number(args[args.indexOf('--runs') + 1]) || 9;
+const option = (name, fallback) => {
+  const index = args.indexOf(name);
+  return index >= 0 ? args[index + 1] : fallback;
+};
+const RUNS = Number(option('--runs', 9));
+const RELOADS = Number(option('--reloads', 2));
+const APP_WEB = path.resolve(option('--web', WEB));
 
-/** A bare Expo app (one text) exported for the web with the same toolchain. */
+/** A mid-range Android phone. */
+const PHONE = {
+  viewport: { width: 393, height: 851 },
+  deviceScaleFactor: 2.75,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** The bare page: an Expo app with one text, exported like the app, with the app's own configs. */
 function buildBare() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-bare-'));
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  for (const name of ['node_modules', 'config']) {
+    if (fs.existsSync(path.join(ROOT, name))) fs.symlinkSync(path.join(ROOT, name), path.join(dir, name), 'dir');
+  }
+  for (const name of ['babel.config.js', 'metro.config.js']) fs.copyFileSync(path.join(ROOT, name), path.join(dir, name));
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'bare', main: 'index.js' }));
   fs.writeFileSync(
     path.join(dir, 'app.json'),
     JSON.stringify({ expo: { name: 'bare', slug: 'bare', web: { bundler: 'metro', output: 'single' } } }),
   );
-  fs.writeFileSync(path.join(dir, 'babel.config.js'), fs.readFileSync(path.join(ROOT, 'babel.config.js')));
   fs.writeFileSync(
     path.join(dir, 'index.js'),
     "import { registerRootComponent } from 'expo';\nimport { Text } from 'react-native';\n" +
-      "registerRootComponent(() => <Text>ready</Text>);\n",
+      'registerRootComponent(() => <Text>ready</Text>);\n',
   );
   const out = path.join(dir, 'dist');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
     cwd: dir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1' },
@@ -43,74 +70,167 @@ function buildBare() {
   return { dir, out };
 }
 
-/** Records, in the page, when `text` first appears. */
-const WATCH = (text) => `
-  new MutationObserver((_, observer) => {
-    if (document.body && document.body.innerText.includes(${JSON.stringify(text)})) {
-      window.__shownAt = performance.now();
-      observer.disconnect();
+/**
+ * Runs in the page before its own scripts: marks each of `texts` as soon as it is in the document,
+ * so that Chromium reports its first paint, and notes when the page first drew anything of its own
+ * (the app's spinner) for the breakdown.
+ */
+const WATCH = (texts) => `(() => {
+  const texts = ${JSON.stringify(texts)};
+  const found = new Map();
+  const painted = new Map();
+  const result = (window.__startup = {});
+  // Told through a binding: anything the bench ran in the page meanwhile would slow its start.
+  const finish = () => {
+    if (result.paint === undefined && painted.size === texts.length) {
+      result.paint = Math.max(...painted.values());
+      result.source = 'element timing';
+      window.__startupPainted();
     }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
-`;
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier.startsWith('startup-')) painted.set(entry.identifier, entry.renderTime || entry.loadTime);
+    }
+    finish();
+  }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') result.fcp = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  const look = () => {
+    if (result.homeInDom === undefined && document.querySelector('[data-testid="home-screen"]')) {
+      result.homeInDom = performance.now();
+    }
+    // textContent, not innerText: looking must not lay the page out ahead of the browser.
+    if (!document.body || !texts.every((text) => document.body.textContent.includes(text))) return false;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const index = texts.indexOf(node.data.trim());
+      if (index >= 0 && !found.has(index)) {
+        found.set(index, node.parentElement);
+        node.parentElement.setAttribute('elementtiming', 'startup-' + index);
+      }
+    }
+    if (found.size < texts.length) return false;
+    result.inDom = performance.now();
+    requestAnimationFrame(() =>
+      requestAnimationFrame((frame) => {
+        result.frames = frame;
+        // Chromium reports text paints shortly after the frame; give it a second before falling back.
+        setTimeout(() => {
+          if (result.paint === undefined) {
+            result.paint = result.frames;
+            result.source = 'animation frames';
+            window.__startupPainted();
+          }
+        }, 1000);
+      }),
+    );
+    return true;
+  };
+  const observer = new MutationObserver(() => look() && observer.disconnect());
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
 
-async function timeToText(page, url, text, reload) {
-  if (reload) await page.reload();
-  else await page.goto(url);
-  await page.waitForFunction('window.__shownAt !== undefined', null, { timeout: 30_000 });
-  return page.evaluate('window.__shownAt');
+/** One fresh profile: visit 0, then `RELOADS` reloads, each timed to the texts' first paint. */
+async function visits(url, texts) {
+  const { chromium } = require('playwright-core');
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-startup-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    ...PHONE,
+  });
+  try {
+    // Nothing leaves 127.0.0.1.
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+    let painted = () => {};
+    await context.exposeBinding('__startupPainted', () => painted());
+    await context.addInitScript(WATCH(texts));
+    const page = context.pages()[0] ?? (await context.newPage());
+    const results = [];
+    for (let visit = 0; visit <= RELOADS; visit++) {
+      const shown = new Promise((resolve, reject) => {
+        painted = resolve;
+        setTimeout(() => reject(new Error(`${url}: no paint of ${texts} within 30 s`)), 30_000).unref();
+      });
+      // Not waiting for the load event: a page may paint before it.
+      await Promise.all([shown, visit === 0 ? page.goto(url, { waitUntil: 'commit' }) : page.reload({ waitUntil: 'commit' })]);
+      results.push(await page.evaluate('window.__startup'));
+      // Let the page finish what it does after its first paint (the browser writes its code cache
+      // then), as a user's page would have before they open it again.
+      await page.waitForLoadState('networkidle');
+      await page.evaluate('new Promise((done) => requestIdleCallback(() => done(), { timeout: 2000 }))');
+    }
+    return results;
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const quantile = (values, q) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.min(low + 1, sorted.length - 1)] - sorted[low]) * (at - low);
+};
+const summary = (values, digits) =>
+  `${quantile(values, 0.5).toFixed(digits)} (${quantile(values, 0.25).toFixed(digits)}–${quantile(values, 0.75).toFixed(digits)}, ` +
+  `range ${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
 async function main() {
-  if (!args.includes('--no-build')) buildWeb();
+  if (!args.includes('--no-build') && !args.includes('--web')) buildWeb();
+  if (!fs.existsSync(path.join(APP_WEB, 'index.html'))) throw new Error(`no web export in ${APP_WEB}`);
   const bare = buildBare();
   const bareServer = await startStaticServer({ root: bare.out });
-  const preview = await startPreview({
-    port: 0,
-    build: false,
-    quiet: true,
-    env: { ...process.env, LORIVAN_BOOK_SERVER_URL: 'http://127.0.0.1:18191' },
-  });
-  const browser = await launchBrowser();
-  // Each page is opened, then reloaded twice: the browser keeps compiled code only from the
-  // second visit on, so the third opening is the everyday one, for the bare page as for the app.
-  const opens = async (url, text) => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.addInitScript(WATCH(text));
-    const times = [await timeToText(page, url, text, false)];
-    for (let i = 0; i < 2; i++) times.push(await timeToText(page, url, text, true));
-    await context.close();
-    return times;
-  };
-  const times = { bare: [], bareWarm: [], first: [], later: [], laterWarm: [] };
+  const appServer = await startStaticServer({ root: APP_WEB });
+  const app = [];
+  const reference = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const [bare, , bareWarm] = await opens(bareServer.url, 'ready');
-      // The app-open ad stays out of the way: only the home screen's own start is measured.
-      const [first, later, laterWarm] = await opens(`${preview.url}/?appOpen=failLoad`, 'درباره');
-      Object.entries({ bare, bareWarm, first, later, laterWarm }).forEach(([k, v]) => times[k].push(v));
+      const measureApp = async () =>
+        // The app-open ad stays out of the way: only the home screen's own start is measured.
+        app.push(await visits(`${appServer.url}/?appOpen=failLoad`, ['کتاب ها', 'درباره']));
+      const measureBare = async () => reference.push(await visits(bareServer.url, ['ready']));
+      if (run % 2 === 0) {
+        await measureApp();
+        await measureBare();
+      } else {
+        await measureBare();
+        await measureApp();
+      }
+      process.stderr.write(
+        `run ${run + 1}/${RUNS}: app ${app[run].map((v) => v.paint.toFixed(0)).join(' ')} ms, ` +
+          `bare ${reference[run].map((v) => v.paint.toFixed(0)).join(' ')} ms\n`,
+      );
     }
   } finally {
-    await browser.close();
-    await preview.close();
+    await appServer.close();
     await bareServer.close();
     fs.rmSync(bare.dir, { recursive: true, force: true });
   }
-  // Each run's app times are set against the bare page measured just before them, so that the
-  // machine's changing speed falls out of the ratio; the medians are of those ratios.
-  console.log(`start-up, median of ${RUNS} runs in Chromium (time to the two home buttons):`);
-  const line = (label, name, reference) => {
-    const ratios = times[name].map((ms, run) => ms / times[reference][run]);
-    const ratio = reference === name ? '(reference)' : `ratio ${median(ratios).toFixed(2)}`;
-    console.log(`  ${label.padEnd(44)}${median(times[name]).toFixed(0).padStart(5)} ms   ${ratio}`);
-  };
-  line('bare Expo page, first render', 'bare', 'bare');
-  line('first start (installs the catalogue)', 'first', 'bare');
-  line('later start (a reload)', 'later', 'bare');
-  line('bare Expo page, third opening', 'bareWarm', 'bareWarm');
-  line('later start, third opening, against it', 'laterWarm', 'bareWarm');
+
+  const sources = new Set([...app, ...reference].flat().map((v) => v.source));
+  console.log(
+    `start-up in Chromium (${PHONE.viewport.width}×${PHONE.viewport.height}), ${RUNS} runs, app and bare page alternated;`,
+  );
+  console.log(`stop point: first paint of the two home buttons' texts (${[...sources].join(', ')})`);
+  console.log('median (quartiles, range) of each run\'s ratio to the bare page at the same visit:');
+  for (let visit = 0; visit <= RELOADS; visit++) {
+    const label = visit === 0 ? 'first start (installs the catalogue), visit 0' : `later start, reload ${visit}`;
+    const aim = visit === 0 ? 1.6 : 1.3;
+    const ratios = app.map((visits, run) => visits[visit].paint / reference[run][visit].paint);
+    console.log(`  ${label}`);
+    console.log(`    app  ${summary(app.map((v) => v[visit].paint), 0)} ms`);
+    console.log(`    bare ${summary(reference.map((v) => v[visit].paint), 0)} ms`);
+    console.log(`    ratio ${summary(ratios, 2)}   aim ≤ ${aim}`);
+    const part = (name) => quantile(app.map((v) => v[visit][name] ?? NaN), 0.5).toFixed(0);
+    console.log(
+      `    app medians: first paint ${part('fcp')} ms, home screen in the page ${part('homeInDom')} ms, ` +
+        `buttons in the page ${part('inDom')} ms`,
+    );
+  }
 }
 
 main().catch((error) => {

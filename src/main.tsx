@@ -7,16 +7,21 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyHomePage } from './home_page';
 import { listenToBackRequests, navigationRef, type RootStackParamList } from './navigation';
-import { AboutPage } from './pages/about_page';
-import { BooksPage } from './pages/books_page';
-import { ClassesPage } from './pages/classes_page';
-import { PDFPreview } from './pages/pdf_preview';
 import { installPlatform, platform, type Platform } from './platform';
 import { DialogHost } from './utilities/dialogs';
 import { loadFonts } from './utilities/fonts';
 import { NavigationBarBackdrop } from './utilities/system_bars';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const screens = {
+  ClassesPage: () =>
+    (require('./pages/classes_page') as typeof import('./pages/classes_page')).ClassesPage,
+  BooksPage: () => (require('./pages/books_page') as typeof import('./pages/books_page')).BooksPage,
+  AboutPage: () => (require('./pages/about_page') as typeof import('./pages/about_page')).AboutPage,
+  PDFPreview: () =>
+    (require('./pages/pdf_preview') as typeof import('./pages/pdf_preview')).PDFPreview,
+};
 
 /** The root: title, theme, font, and the screens with the home screen at the bottom. */
 export function MyApp() {
@@ -41,10 +46,11 @@ export function MyApp() {
                   </View>
                 )}
               </Stack.Screen>
-              <Stack.Screen name="ClassesPage" component={ClassesPage} />
-              <Stack.Screen name="BooksPage" component={BooksPage} />
-              <Stack.Screen name="AboutPage" component={AboutPage} />
-              <Stack.Screen name="PDFPreview" component={PDFPreview} />
+              {/* The other screens' code runs when each is first opened, not at start. */}
+              <Stack.Screen name="ClassesPage" getComponent={screens.ClassesPage} />
+              <Stack.Screen name="BooksPage" getComponent={screens.BooksPage} />
+              <Stack.Screen name="AboutPage" getComponent={screens.AboutPage} />
+              <Stack.Screen name="PDFPreview" getComponent={screens.PDFPreview} />
             </Stack.Navigator>
           </NavigationContainer>
         </DialogHost>

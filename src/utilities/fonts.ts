@@ -9,21 +9,25 @@ export const APP_FONTS = {
 
 /**
  * The app's fonts load from the first moment, beside the platform's own start, and nothing waits
- * for them but the first texts: the home screen's buttons. A font that cannot load must not keep
- * the app from starting; the system font stands in.
+ * for them but the first texts: the home screen's buttons, which wait for the theme's font only
+ * (the about screen's comes in beside it). A font that cannot load must not keep the app from
+ * starting; the system font stands in.
  */
 let loaded = false;
 let loading: Promise<void> | undefined;
+let loadingOthers: Promise<void> | undefined;
 const listeners = new Set<() => void>();
 
 export function loadFonts(): Promise<void> {
-  loading ??= loadAsync(APP_FONTS)
+  const { Yekan, ...others } = APP_FONTS;
+  loading ??= loadAsync({ Yekan })
     .catch(() => {})
     .then(() => {
       loaded = true;
       for (const listener of listeners) listener();
     });
-  return loading;
+  loadingOthers ??= loadAsync(others).catch(() => {});
+  return Promise.all([loading, loadingOthers]).then(() => {});
 }
 
 export function useFontsReady(): boolean {
