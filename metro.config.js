@@ -1,3 +1,5 @@
+const { createHash } = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -8,11 +10,14 @@ const { shipCatalogue } = require('./catalogue/catalogue.js');
 // bundle's settings are held to the native project's and where the shipped catalogue is made to
 // point at this build's book server. A release refuses a catalogue with an address off it.
 const { settings, release, digest } = buildSettings({ env: process.env, projectRoot: __dirname });
-shipCatalogue({
-  server: settings.bookServerUrl,
-  out: path.join(__dirname, 'assets', 'lorivan.db'),
-  release,
-});
+// The tracked assets/lorivan.db stays the development catalogue: a build for another book server
+// gets a copy of its own (one folder per server, so builds side by side do not race), and the
+// bundle takes that copy wherever the app requires the shipped one.
+const TRACKED_CATALOGUE = path.join(__dirname, 'assets', 'lorivan.db');
+const serverKey = createHash('sha256').update(settings.bookServerUrl).digest('hex').slice(0, 16);
+const BUILT_CATALOGUE = path.join(__dirname, 'generated', `catalogue-${serverKey}`, 'lorivan.db');
+fs.mkdirSync(path.dirname(BUILT_CATALOGUE), { recursive: true });
+shipCatalogue({ server: settings.bookServerUrl, out: BUILT_CATALOGUE, release });
 
 const config = getDefaultConfig(__dirname);
 // The settings are inlined into the transformed expo-constants module (and so into the web
@@ -20,6 +25,13 @@ const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}/lorivan-settings:${digest}`;
 // The shipped catalogue is an SQLite file, bundled as an asset; the web's SQLite engine is WebAssembly.
 config.resolver.assetExts.push('db', 'wasm');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (resolution.type === 'assetFiles' && resolution.filePaths.includes(TRACKED_CATALOGUE)) {
+    return { type: 'assetFiles', filePaths: [BUILT_CATALOGUE] };
+  }
+  return resolution;
+};
 
 // Modules run when first used rather than all at start: the home screen needs few of them.
 const defaultTransformOptions = config.transformer.getTransformOptions;
