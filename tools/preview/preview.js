@@ -41,8 +41,12 @@ function buildWeb(web = WEB) {
 
 /** Puts the preview catalogue in place of the export's copy of the shipped one. */
 function installPreviewCatalogue(web, server) {
-  const dir = path.join(web, 'assets', 'assets');
-  const shipped = fs.readdirSync(dir).filter((name) => /^lorivan\..*db$/.test(name));
+  // The bundle keeps the shipped catalogue wherever the build put it (see metro.config.js).
+  const dir = path.join(web, 'assets');
+  const shipped = fs
+    .readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((name) => /^lorivan\..*db$/.test(path.basename(name)));
   if (shipped.length !== 1) {
     throw new ToolError(`Expected one catalogue in ${dir}, found ${shipped.length}: build the preview again.`);
   }
