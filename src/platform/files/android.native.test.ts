@@ -87,6 +87,45 @@ describe('the Android file service', () => {
     expect(files.size(file)).toBe(-1);
   });
 
+  describe('reads a range of a file through a read-only handle', () => {
+    const content = new TextEncoder().encode('%PDF-1.7 body of the book %%EOF\n');
+    let file: string;
+    beforeAll(async () => {
+      file = `${await files.documentsDirectory()}/range #1.pdf`;
+      writeFileSync(file, content);
+    });
+
+    it.each([
+      ['from the start', 0, 8],
+      ['in the middle', 9, 4],
+      ['up to the end', content.length - 6, 6],
+      ['past the end, shorter', content.length - 6, 1024],
+      ['from past the end, empty', content.length + 3, 10],
+      ['of no length, empty', 4, 0],
+    ])('%s', async (_name, start, length) => {
+      const bytes = await files.readFile(file, { start, length });
+      expect(Buffer.from(bytes).toString()).toBe(
+        Buffer.from(content.subarray(start, start + length)).toString(),
+      );
+      expect(phone().openHandles).toBe(0);
+    });
+
+    it('reads the whole file without a range', async () => {
+      expect(await files.readFile(file)).toEqual(content);
+    });
+
+    it('closes the handle when the read fails', async () => {
+      await expect(files.readFile(file, { start: -1, length: 4 })).rejects.toThrow(
+        'IllegalArgumentException',
+      );
+      expect(phone().openHandles).toBe(0);
+      await expect(
+        files.readFile(`${await files.documentsDirectory()}/none.pdf`, { start: 0, length: 4 }),
+      ).rejects.toThrow('open failed: ENOENT');
+      expect(phone().openHandles).toBe(0);
+    });
+  });
+
   it('tells the free space of the app storage', async () => {
     const { bfree, bsize } = statfsSync(phone().documentsPath);
     const free = await files.freeSpace();

@@ -12,14 +12,20 @@
  *   gives the moved object its new URI (FileSystemPath.kt move);
  * - "size" is null when it cannot be read (FileSystemModule.kt);
  * - "availableDiskSpace" is the files folder's File.getFreeSpace() (FileSystemModule.kt);
+ * - file handles (FileSystemFileHandle.kt, FileSystemFile.kt openHandle): see
+ *   FileSystemFileHandle below;
  * - the download task (FileSystemDownloadTask.kt): see NativeDownloadTask below.
  */
 import {
   closeSync,
+  constants,
   existsSync,
+  fstatSync,
+  ftruncateSync,
   mkdirSync,
   openSync,
   readFileSync,
+  readSync,
   renameSync,
   rmSync,
   statSync,
@@ -31,7 +37,7 @@ import {
 import * as nodePath from 'node:path';
 
 import { CodedException, decorate, nativeCall } from './errors';
-import { androidUriFromFile, javaFileFromUri, javaUriCreate } from './java';
+import { androidUriFromFile, JavaException, javaFileFromUri, javaUriCreate } from './java';
 
 interface ExpoGlobal {
   SharedObject: new () => {
@@ -40,6 +46,29 @@ interface ExpoGlobal {
   };
   NativeModule: new () => Record<string, unknown>;
 }
+/** FileMode of FileSystemFileHandle.kt, by its descriptor (the JavaScript enum's values). */
+type FileMode = 'r' | 'w' | 'wa' | 'wt' | 'rw';
+
+/** The argument converter of an Enumerable with one field (expo-modules-core EnumTypeConverter.kt). */
+function fileMode(mode: string | undefined): FileMode {
+  if (mode === undefined || mode === null) return 'rw';
+  if (['r', 'w', 'wa', 'wt', 'rw'].includes(mode)) return mode as FileMode;
+  throw new CodedException(
+    'ArgumentCastException',
+    `Argument at index '0' couldn't be cast to type expo.modules.filesystem.FileMode (received String).\n→ Caused by: java.lang.IllegalArgumentException: Couldn't convert '${mode}' to FileMode where descriptor is the enum parameter`,
+  );
+}
+
+/** A failed open as Android's libcore reports it (IoBridge.open). */
+function javaIoFailure(path: string, error: unknown): JavaException {
+  const { code, message } = error as NodeJS.ErrnoException;
+  const reason = /^\w+: ([^,]*)/.exec(message)?.[1] ?? message;
+  return new JavaException(
+    'java.io.FileNotFoundException',
+    `${path}: open failed: ${code} (${reason.charAt(0).toUpperCase()}${reason.slice(1)})`,
+  );
+}
+
 const expoGlobal = () => (globalThis as unknown as { expo: ExpoGlobal }).expo;
 
 /** One request of the download task, answered by the test as the server and network would. */
@@ -66,6 +95,8 @@ export interface FileSystemStandIn {
   nextCall(): Promise<ScriptedCall>;
   /** Forgets the calls nobody took and the waits for calls, between tests. */
   forgetCalls(): void;
+  /** File handles opened and not yet closed. */
+  openHandles: number;
   /** Native download tasks that JavaScript has released. */
   released: number;
   tasks: number;
@@ -91,25 +122,88 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
   };
   const ioDispatcher = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-  class FileSystemFileHandle {
+  /**
+   * FileSystemFileHandle.kt: a FileChannel of a RandomAccessFile, opened "r" for the read-only
+   * mode and "rw" (which creates a missing file) for every other; "wa" starts at the end, "wt"
+   * empties the file. readBytes reads min(length, size - offset) bytes (nothing for a negative or
+   * spent length) and moves the offset on; the mode is checked before each read or write, and a
+   * closed handle refuses both with UnableToReadHandleException. offset and size are null once
+   * closed. Releasing the JavaScript object closes the channel (sharedObjectDidRelease).
+   */
+  class FileSystemFileHandle extends expoGlobal().SharedObject {
     private at = 0;
     private fd: number | null;
 
-    constructor(private readonly path: string) {
-      this.fd = openSync(path, 'r+');
+    constructor(
+      private readonly path: string,
+      private readonly mode: FileMode,
+    ) {
+      super();
+      try {
+        // O_RDWR without O_APPEND: a positioned write lands where the offset says.
+        this.fd = openSync(path, mode === 'r' ? 'r' : constants.O_RDWR | constants.O_CREAT);
+      } catch (error) {
+        throw javaIoFailure(path, error);
+      }
+      standIn.openHandles += 1;
+      if (mode === 'wa') this.at = fstatSync(this.fd).size;
+      if (mode === 'wt') ftruncateSync(this.fd, 0);
+    }
+    private openFd(): number {
+      if (this.fd === null)
+        throw fail(
+          'UnableToReadHandleException',
+          "Unable to read from a file handle: 'file handle is closed'",
+        );
+      return this.fd;
+    }
+    readBytes(length: number): Uint8Array {
+      return nativeCall('FileSystemFileHandle', 'readBytes', () => {
+        const fd = this.openFd();
+        if (this.mode !== 'r' && this.mode !== 'rw')
+          throw fail('IllegalStateException', 'Cannot read. File opened in write-only mode.');
+        const available = fstatSync(fd).size - this.at;
+        const amount = Math.min(Math.trunc(length), available, 2 ** 31 - 1);
+        if (amount <= 0) return new Uint8Array(0);
+        const bytes = new Uint8Array(amount);
+        let read = 0;
+        while (read < amount) {
+          const got = readSync(fd, bytes, read, amount - read, this.at);
+          if (got === 0) break;
+          read += got;
+          this.at += got;
+        }
+        return bytes;
+      });
     }
     writeBytes(data: Uint8Array): void {
       nativeCall('FileSystemFileHandle', 'writeBytes', () => {
-        if (this.fd === null) throw fail('UnableToWriteHandleException', 'file handle is closed');
-        this.at += writeSync(this.fd, data, 0, data.byteLength, this.at);
+        const fd = this.openFd();
+        if (this.mode === 'r')
+          throw fail('IllegalStateException', 'Cannot write. File opened in read-only mode.');
+        this.at += writeSync(fd, data, 0, data.byteLength, this.at);
       });
     }
     close(): void {
-      if (this.fd !== null) closeSync(this.fd);
+      if (this.fd === null) return;
+      closeSync(this.fd);
       this.fd = null;
+      standIn.openHandles -= 1;
     }
-    get size(): number {
-      return statSync(this.path).size;
+    override release(): void {
+      this.close();
+    }
+    get offset(): number | null {
+      return this.fd === null ? null : this.at;
+    }
+    set offset(value: number) {
+      // FileChannel.position(): a property setter's exception reaches JavaScript undecorated.
+      if (this.fd === null) throw new Error('java.nio.channels.ClosedChannelException');
+      if (value < 0) throw new Error('java.lang.IllegalArgumentException');
+      this.at = Math.trunc(value);
+    }
+    get size(): number | null {
+      return this.fd === null ? null : fstatSync(this.fd).size;
     }
   }
 
@@ -196,11 +290,14 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
         () => new Uint8Array(readFileSync(this.javaPath())),
       );
     }
-    open(): FileSystemFileHandle {
+    /** FileSystemFile.kt openHandle: a Java file opens read-write unless a mode is given. */
+    open(mode?: string): FileSystemFileHandle {
       return nativeCall('FileSystemFile', 'open', () => {
+        const resolved = fileMode(mode);
         const path = this.javaPath();
-        requirePermission(path, 'WRITE');
-        return new FileSystemFileHandle(path);
+        if (resolved === 'r' || resolved === 'rw') requirePermission(path, 'READ');
+        if (resolved !== 'r') requirePermission(path, 'WRITE');
+        return new FileSystemFileHandle(path, resolved);
       });
     }
     delete(): void {
@@ -296,6 +393,7 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
       pending.length = 0;
       ready.length = 0;
     },
+    openHandles: 0,
     released: 0,
     tasks: 0,
   };

@@ -1,0 +1,75 @@
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+
+import { device } from './ads/__tests__/gma_native_stand_in';
+import type { InterstitialAd } from './ads/types';
+import { createPlatform } from './default.native';
+import { CancelToken } from './http/types';
+import { bundleCatalogue } from './native_test/bundle';
+import { nativeStandIns } from './native_test/registry';
+
+// The ad SDK's native modules and banner view, as in the ads service's own tests.
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
+  jest.requireActual('./ads/__tests__/gma_native_stand_in').turboModuleRegistry(),
+);
+jest.mock(
+  '../../node_modules/react-native-google-mobile-ads/src/specs/components/GoogleMobileAdsBannerViewNativeComponent',
+  () => jest.requireActual('./ads/__tests__/gma_native_stand_in').bannerViewSpec(),
+);
+
+const SHIPPED = readFileSync(path.resolve(__dirname, '../../assets/lorivan.db'));
+
+describe('the Android platform', () => {
+  it('builds every service on the native modules, and each one answers', async () => {
+    bundleCatalogue();
+    const phone = nativeStandIns.fileSystem;
+    const { files, assets, sqlite, http, ads, consent, system } = await createPlatform();
+
+    // Files: plain paths of the app's folders.
+    const documents = await files.documentsDirectory();
+    expect(documents).toBe(phone.documentsPath);
+    expect(files.exists(`${documents}/missing #1.pdf`)).toBe(false);
+
+    // The first start: the shipped catalogue, written by the file service, opened by SQLite.
+    const catalogue = await assets.load('assets/lorivan.db');
+    expect(Buffer.from(catalogue).equals(SHIPPED)).toBe(true);
+    const file = `${await files.databasesDirectory()}/lorivan.db`;
+    await files.writeFile(file, catalogue);
+    const db = await sqlite.openDatabase(file, { version: 1 });
+    const [{ count }] = await db.query('SELECT count(*) AS count FROM book');
+    expect(count).toBeGreaterThan(0);
+
+    // A book over HTTP, answered by the native download task.
+    const download = http.createClient().download('http://127.0.0.1:8091/books/a.pdf', {
+      destination: `${documents}/a.pdf.part`,
+      followRedirects: true,
+      cancelToken: new CancelToken(),
+    });
+    const call = await phone.nextCall();
+    call.respond(200, 5);
+    call.body(new TextEncoder().encode('%PDF-'));
+    call.end();
+    expect(await download).toEqual({ statusCode: 200, received: 5, total: 5 });
+    expect(await files.readFile(`${documents}/a.pdf.part`, { start: 1, length: 3 })).toEqual(
+      new TextEncoder().encode('PDF'),
+    );
+
+    // Ads and consent through the ad SDK.
+    await ads.initialize();
+    const interstitial = await new Promise<InterstitialAd>((resolve, reject) =>
+      ads.loadInterstitial('unit-i', { onAdLoaded: resolve, onAdFailedToLoad: reject }),
+    );
+    expect(device.requests.map(({ format, adUnitId }) => [format, adUnitId])).toEqual([
+      ['interstitial', 'unit-i'],
+    ]);
+    await interstitial.dispose();
+    expect(await consent.requestConsentInfoUpdate()).toEqual({
+      consentStatus: 'notRequired',
+      formStatus: 'unavailable',
+    });
+
+    // The system: an address handed to the phone's intents.
+    expect(await system.launchUrl('https://example.org/')).toBe(true);
+    expect(nativeStandIns.system.opened).toEqual(['https://example.org/']);
+  });
+});
