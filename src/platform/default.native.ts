@@ -5,6 +5,7 @@ import { createAndroidFileService } from './files/android.native';
 import { createAndroidHttpService } from './http/android.native';
 import type { Platform } from './index';
 import { AndroidPdfViewer } from './pdf/android.native';
+import { createAndroidPlaceService } from './places/android.native';
 import { createAndroidSqliteDriver } from './sqlite/android.native';
 import { createDatabaseOpener } from './sqlite/open_database';
 import { createAndroidSystemService } from './system/android.native';
@@ -21,6 +22,7 @@ export async function createPlatform(): Promise<Platform> {
     consent: createAndroidConsent(),
     system: createAndroidSystemService(),
     PdfViewer: AndroidPdfViewer,
+    places: createAndroidPlaceService(),
     Root: Fragment,
   };
 }

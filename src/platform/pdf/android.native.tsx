@@ -1,25 +1,33 @@
 import { StyleSheet } from 'react-native';
 import Pdf from 'react-native-pdf';
 
-import type { PdfViewerProps } from './types';
+import type { PdfViewer, PdfViewerProps } from './types';
 
 // Paths from the file service may already be file:// URIs (the documents directory is one).
 const asUri = (path: string) => (path.startsWith('file:') ? path : `file://${path}`);
 
 /** The phone's viewer: the native renderer pages lazily, so large books stay light on memory. */
-export function AndroidPdfViewer({ path, onDocumentLoadFailed }: PdfViewerProps) {
+function AndroidPdfView({ path, onDocumentLoadFailed, initialPage, onPageChanged }: PdfViewerProps) {
   return (
     <Pdf
       source={{ uri: asUri(path) }}
       style={styles.pdf}
       trustAllCerts={false}
       fitPolicy={0}
+      // The native view opens at this page and reports it, and every later one, as pageChanged.
+      page={initialPage ?? 1}
+      onPageChanged={onPageChanged}
       onError={(error) =>
         onDocumentLoadFailed({ description: 'Cannot open the document', error: String(error) })
       }
     />
   );
 }
+
+export const AndroidPdfViewer: PdfViewer = Object.assign(AndroidPdfView, {
+  // The native renderer has nothing to start ahead of its file.
+  prepare: () => {},
+});
 
 const styles = StyleSheet.create({
   pdf: { flex: 1, alignSelf: 'stretch' },
