@@ -205,6 +205,8 @@ function WebPdfView({ path, onDocumentLoadFailed, initialPage, onPageChanged }: 
       <div
         ref={container}
         data-testid={open && !failed ? 'pdf-document' : undefined}
+        // pdf.js's scroll arithmetic is left to right; the screen around is right to left.
+        dir="ltr"
         style={{
           position: 'absolute',
           inset: 0,
@@ -231,16 +233,34 @@ function WebPdfView({ path, onDocumentLoadFailed, initialPage, onPageChanged }: 
  * double tap, each keeping the point under the fingers or the pointer where it is.
  */
 function listenForZoom(element: HTMLElement, pages: PDFViewer, signal: AbortSignal) {
+  // The point is kept by hand: pdf.js's own origin arithmetic takes the viewer for the page's
+  // top left corner and its scroll offsets for left to right ones.
+  const keepPoint = (x: number, y: number, change: () => void) => {
+    const hit = window.document.elementFromPoint(x, y)?.closest('.page');
+    const page = hit && element.contains(hit) ? hit : null;
+    const box = page?.getBoundingClientRect();
+    const frame = element.getBoundingClientRect();
+    const scaleBefore = pages.currentScale;
+    change();
+    if (page && box) {
+      const now = page.getBoundingClientRect();
+      element.scrollLeft += now.left + ((x - box.left) / box.width) * now.width - x;
+      element.scrollTop += now.top + ((y - box.top) / box.height) * now.height - y;
+    } else {
+      // Between two pages: the whole content scales about the point, near enough.
+      const k = pages.currentScale / scaleBefore;
+      element.scrollLeft = (element.scrollLeft + x - frame.left) * k - (x - frame.left);
+      element.scrollTop = (element.scrollTop + y - frame.top) * k - (y - frame.top);
+    }
+  };
   // pdf.js rounds the scale to hundredths, so small steps are gathered until they count.
   let pending = 1;
   const zoom = (factor: number, x: number, y: number) => {
     pending *= factor;
     const before = pages.currentScale;
-    pages.updateScale({
-      scaleFactor: pending,
-      origin: [x, y],
-      drawingDelay: ZOOM_DRAWING_DELAY_MS,
-    });
+    keepPoint(x, y, () =>
+      pages.updateScale({ scaleFactor: pending, drawingDelay: ZOOM_DRAWING_DELAY_MS }),
+    );
     pending = (before * pending) / pages.currentScale;
     // At the smallest or largest scale the rest is dropped, not saved up.
     if (pending < 0.95 || pending > 1.05) pending = 1;
@@ -295,7 +315,7 @@ function listenForZoom(element: HTMLElement, pages: PDFViewer, signal: AbortSign
   let down = { at: 0, x: 0, y: 0, id: -1 };
   const toggle = (x: number, y: number) => {
     if (pages.currentScaleValue === 'page-width') zoom(2, x, y);
-    else pages.currentScaleValue = 'page-width';
+    else keepPoint(x, y, () => (pages.currentScaleValue = 'page-width'));
   };
   element.addEventListener(
     'pointerdown',
