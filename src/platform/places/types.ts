@@ -22,7 +22,7 @@ export function createPlaceTable(
     pages = {};
     try {
       const parsed: unknown = JSON.parse(load() ?? '{}');
-      if (parsed && typeof parsed === 'object') {
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
         for (const [key, page] of Object.entries(parsed)) {
           if (Number.isInteger(page) && page >= 1) pages[key] = page;
         }
