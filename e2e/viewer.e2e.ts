@@ -138,7 +138,7 @@ describe('the book viewer in the browser', () => {
     // Two fingers moving apart around (x, y).
     before = await pointOnPage(page, x, y);
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, gap: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', gap: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints:

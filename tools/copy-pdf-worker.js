@@ -15,15 +15,15 @@ function copyPdfWorker() {
   fs.mkdirSync(OUT, { recursive: true });
   // Served as .js so that any static server gives it a JavaScript type, as module workers need.
   fs.copyFileSync(
-    path.join(PDFJS, 'legacy', 'build', 'pdf.worker.min.mjs'),
+    path.join(PDFJS, 'build', 'pdf.worker.min.mjs'),
     path.join(OUT, 'pdf.worker.min.js'),
   );
   // The viewer components' style sheet and the pictures it refers to.
   fs.copyFileSync(
-    path.join(PDFJS, 'legacy', 'web', 'pdf_viewer.css'),
+    path.join(PDFJS, 'web', 'pdf_viewer.css'),
     path.join(OUT, 'pdf_viewer.css'),
   );
-  fs.cpSync(path.join(PDFJS, 'legacy', 'web', 'images'), path.join(OUT, 'images'), {
+  fs.cpSync(path.join(PDFJS, 'web', 'images'), path.join(OUT, 'images'), {
     recursive: true,
   });
   // CMaps for CJK and other non-embedded encodings, the standard fonts for PDFs that do not embed

@@ -7,7 +7,12 @@ import type { PdfViewer, PdfViewerProps } from './types';
 const asUri = (path: string) => (path.startsWith('file:') ? path : `file://${path}`);
 
 /** The phone's viewer: the native renderer pages lazily, so large books stay light on memory. */
-function AndroidPdfView({ path, onDocumentLoadFailed, initialPage, onPageChanged }: PdfViewerProps) {
+function AndroidPdfView({
+  path,
+  onDocumentLoadFailed,
+  initialPage,
+  onPageChanged,
+}: PdfViewerProps) {
   return (
     <Pdf
       source={{ uri: asUri(path) }}

@@ -56,9 +56,26 @@ async function storedFile(path: string): Promise<File> {
   return (await dir.getFileHandle(match[2])).getFile();
 }
 
+/** Gives pdf.js the ranges of the file it asks for, read from storage as it asks. */
+function storedFileRanges(
+  pdfjs: Modules['pdfjs'],
+  file: Blob,
+  live: () => boolean,
+  fail: (error: unknown) => void,
+) {
+  const transport = new pdfjs.PDFDataRangeTransport(file.size, null);
+  transport.requestDataRange = (begin: number, end: number) => {
+    file
+      .slice(begin, end)
+      .arrayBuffer()
+      .then((bytes) => live() && transport.onDataRange(begin, new Uint8Array(bytes)), fail);
+  };
+  return transport;
+}
+
 const FAILURE = 'Cannot open the document';
 /** Bytes pdf.js asks for at a time; the worker reads only what the shown pages need. */
-const RANGE_CHUNK = 128 * 1024;
+const RANGE_CHUNK = 16 * 1024;
 /** A page's canvas is bounded; pdf.js draws a sharper detail of the visible part past that. */
 const MAX_CANVAS_PIXELS = 4 * 1024 * 1024;
 /** Redrawing waits this long after the last zoom step; meanwhile the pages are stretched. */
@@ -78,9 +95,10 @@ function WebPdfView({ path, onDocumentLoadFailed, initialPage, onPageChanged }: 
   const [open, setOpen] = useState(false);
   const [failed, setFailed] = useState(false);
 
+  // Read when needed, not reasons to open the file again; the first page is read per file.
   const props = useRef({ onDocumentLoadFailed, onPageChanged, initialPage });
   useEffect(() => {
-    props.current = { ...props.current, onDocumentLoadFailed, onPageChanged };
+    props.current = { onDocumentLoadFailed, onPageChanged, initialPage };
   });
 
   useEffect(() => {
@@ -105,16 +123,8 @@ function WebPdfView({ path, onDocumentLoadFailed, initialPage, onPageChanged }: 
       if (!live) return;
       const { pdfjs, viewer } = modules;
 
-      class StoredFileRanges extends pdfjs.PDFDataRangeTransport {
-        override requestDataRange(begin: number, end: number) {
-          file
-            .slice(begin, end)
-            .arrayBuffer()
-            .then((bytes) => live && this.onDataRange(begin, new Uint8Array(bytes)), fail);
-        }
-      }
       task = pdfjs.getDocument({
-        range: new StoredFileRanges(file.size, null),
+        range: storedFileRanges(pdfjs, file, () => live, fail),
         length: file.size,
         rangeChunkSize: RANGE_CHUNK,
         // Only what is shown is read: no reading ahead of the whole file in the background.
@@ -320,7 +330,8 @@ function listenForZoom(element: HTMLElement, pages: PDFViewer, signal: AbortSign
   element.addEventListener(
     'pointerdown',
     (event) => {
-      if (event.isPrimary) down = { at: event.timeStamp, x: event.clientX, y: event.clientY, id: event.pointerId };
+      if (event.isPrimary)
+        down = { at: event.timeStamp, x: event.clientX, y: event.clientY, id: event.pointerId };
     },
     { signal },
   );

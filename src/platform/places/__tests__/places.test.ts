@@ -16,8 +16,9 @@ const mockDocuments = { dir: '' };
 jest.mock('expo-modules-core', () => {
   const core = jest.requireActual('expo-modules-core');
   const fs = jest.requireActual('node:fs');
-  const { EventEmitter, NativeModule, SharedObject } = (globalThis as { expo: Record<string, unknown> })
-    .expo;
+  const { EventEmitter, NativeModule, SharedObject } = (
+    globalThis as { expo: Record<string, unknown> }
+  ).expo;
   const toPath = (uri: string) => decodeURIComponent(new URL(uri).pathname);
   class FileSystemFile {
     uri: string;
