@@ -17,7 +17,6 @@ function AndroidPdfView({
     <Pdf
       source={{ uri: asUri(path) }}
       style={styles.pdf}
-      testID="pdf-native-view"
       trustAllCerts={false}
       fitPolicy={0}
       // The native view opens at this page and reports it, and every later one, as pageChanged.

@@ -49,7 +49,7 @@ describe("the phone's viewer through react-native-pdf", () => {
         onDocumentLoadFailed={onDocumentLoadFailed}
       />,
     );
-    const view = await screen.findByTestId('pdf-native-view');
+    const [view] = screen.UNSAFE_root.findAll((node) => node.type === 'RNPDFPdfView');
     // react-native-pdf hands the native view a plain path, decoded.
     expect(view.props.path).toBe('/data/user/0/com.lorivan.app/files/صنف 1_1_.pdf');
     expect(view.props.page).toBe(7);
