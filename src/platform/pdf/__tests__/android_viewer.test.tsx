@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AndroidPdfViewer } from '../android.native';
 
@@ -49,7 +49,11 @@ describe("the phone's viewer through react-native-pdf", () => {
         onDocumentLoadFailed={onDocumentLoadFailed}
       />,
     );
-    const [view] = screen.UNSAFE_root.findAll((node) => node.type === 'RNPDFPdfView');
+    // The native view is drawn once react-native-pdf has settled the file's path.
+    const nativeViews = () =>
+      screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNPDFPdfView');
+    await waitFor(() => expect(nativeViews()).toHaveLength(1));
+    const view = nativeViews()[0];
     // react-native-pdf hands the native view a plain path, decoded.
     expect(view.props.path).toBe('/data/user/0/com.lorivan.app/files/صنف 1_1_.pdf');
     expect(view.props.page).toBe(7);
