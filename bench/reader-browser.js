@@ -5,7 +5,7 @@
  * origin-private file system and draws its first page, in the same run, alternated. Memory is
  * the renderer processes' own (their workers are threads of theirs): their private memory
  * from /proc/<pid>/smaps_rollup, sampled every 20 ms, its peak beyond the value just before the
- * tap. Each run is a new tab, so no run reuses memory an earlier one freed. Prints medians and
+ * tap, up to the moment the page notes its first page drawn. Each run is a new tab, so no run reuses memory an earlier one freed. Prints medians and
  * spread, as MiB, as a share of the book's size, and the app's as a ratio to the reference's;
  * and the time from the tap to the first drawn page.
  *
@@ -34,8 +34,10 @@ const PHONE = { viewport: { width: 411, height: 780 }, deviceScaleFactor: 2 };
 const PDFJS = path.dirname(require.resolve('pdfjs-dist/package.json'));
 
 /**
- * The reference: pdf.js as its own examples use it, on the same stored file: read it whole, give
- * it to the library, draw page 1 at the screen's width. Waits for window.__open().
+ * The references: pdf.js as its own examples use it, on the same stored file: read it whole, give
+ * it to the library, draw page 1 at the screen's width; and the same page given the file by
+ * ranges, as the app does. Each waits for window.__open(byRanges), which loads pdf.js, so the
+ * library's own memory counts as it does for the app.
  */
 const REFERENCE = `<!doctype html><meta charset="utf-8"><body style="margin:0">
 <canvas id="page" style="width:100%"></canvas>
@@ -61,7 +63,7 @@ const REFERENCE = `<!doctype html><meta charset="utf-8"><body style="margin:0">
     canvas.width = Math.floor(viewport.width);
     canvas.height = Math.floor(viewport.height);
     await page.render({ canvas, viewport }).promise;
-    window.__drawn = true;
+    window.__drawnAt = Date.now();
   };
   window.__ready = true;
 </script>`;
@@ -116,29 +118,46 @@ function rendererMemory() {
   return total;
 }
 
-/** Runs `act` while sampling; yields the peak beyond the baseline and the seconds it took. */
+/**
+ * Runs `act` while sampling, and yields the peak beyond the baseline up to the moment the page
+ * says its first page was drawn (window.__drawnAt, by the wall clock both sides share), and the
+ * seconds from the start to that moment.
+ */
 async function measure(page, act) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.detach();
   await new Promise((resolve) => setTimeout(resolve, 300)); // let the freed pages go back
   const baseline = rendererMemory();
-  let peak = baseline;
+  const samples = [];
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
-      peak = Math.max(peak, rendererMemory());
+      samples.push([Date.now(), rendererMemory()]);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   })();
-  const start = process.hrtime.bigint();
+  const start = Date.now();
   await act();
-  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  peak = Math.max(peak, rendererMemory());
+  const drawnAt = await page.evaluate('window.__drawnAt');
+  samples.push([Date.now(), rendererMemory()]);
   sampling = false;
   await sampler;
-  return { beyond: peak - baseline, seconds };
+  // The sample just after the drawing is kept too: it may hold the drawing's own memory.
+  const after = samples.findIndex(([at]) => at > drawnAt);
+  const counted = samples.slice(0, after < 0 ? samples.length : after + 1);
+  const peak = Math.max(baseline, ...counted.map(([, bytes]) => bytes));
+  return { beyond: peak - baseline, seconds: (drawnAt - start) / 1000 };
 }
+
+/** Notes the moment the app's first page is drawn. */
+const WATCH_FIRST_PAGE = `
+  new MutationObserver(() => {
+    if (!window.__drawnAt && document.querySelector('[data-testid="pdf-page-1"][data-rendered="true"]')) {
+      window.__drawnAt = Date.now();
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-rendered'] });
+`;
 
 async function openBooksScreen(page, url) {
   await page.goto(`${url}/?appOpen=failLoad&interstitial=failLoad&adDelay=0&banner=failLoad`);
@@ -193,6 +212,7 @@ async function main() {
       const before = new Set(rendererPids());
       await page.close();
       page = await context.newPage();
+      await page.addInitScript(WATCH_FIRST_PAGE);
       await page.goto('about:blank');
       // The closed tab's renderer goes before anything is measured (bounded: it may be reused).
       for (let i = 0; i < 50 && rendererPids().filter((pid) => before.has(pid)).length > 0; i++) {
@@ -247,8 +267,11 @@ async function main() {
     line('bare pdf.js page (reference)', results.reference);
     line('bare pdf.js page by ranges', results.ranges);
     line('app', results.app);
-    const ratio = median(results.app.map((r) => r.beyond)) / median(results.reference.map((r) => r.beyond));
-    console.log(`  app / reference memory: ${ratio.toFixed(2)}`);
+    const memory = (which) => median(results[which].map((r) => r.beyond));
+    console.log(
+      `  app / reference memory: ${(memory('app') / memory('reference')).toFixed(2)}` +
+        `   (app / the page by ranges: ${(memory('app') / memory('ranges')).toFixed(2)})`,
+    );
   } finally {
     await context.close();
     await preview.close();

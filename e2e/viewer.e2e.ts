@@ -149,8 +149,14 @@ describe('the book viewer in the browser', () => {
                 { x: x + gap, y, id: 2 },
               ],
       });
+    // Each step waits for the page's next frame, as fingers give a busy page time to answer.
+    const frame = () => page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve()))');
     await touch('touchStart', 20);
-    for (let gap = 25; gap <= 60; gap += 5) await touch('touchMove', gap);
+    await frame();
+    for (let gap = 25; gap <= 60; gap += 5) {
+      await touch('touchMove', gap);
+      await frame();
+    }
     await touch('touchEnd', 0);
     await page.waitForFunction(
       `document.querySelector('[data-testid="pdf-page-1"]').getBoundingClientRect().width > ${before.width * 2}`,

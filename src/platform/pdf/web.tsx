@@ -38,7 +38,15 @@ function loadPdfjs(): Promise<Modules> {
 
 /** One worker for the run, started at the tap on a book, so it is up when the file is ready. */
 let worker: PDFWorker | undefined;
-const startWorker = ({ pdfjs }: Modules) => (worker ??= new pdfjs.PDFWorker());
+function startWorker({ pdfjs }: Modules): PDFWorker {
+  if (worker) return worker;
+  const started = new pdfjs.PDFWorker();
+  // A worker that could not start is not kept: the next book starts another.
+  started.promise.catch(() => {
+    if (worker === started) worker = undefined;
+  });
+  return (worker = started);
+}
 
 function prepare(): void {
   loadPdfjs()
@@ -320,7 +328,8 @@ function listenForZoom(element: HTMLElement, pages: PDFViewer, signal: AbortSign
     options,
   );
 
-  // A double tap (or a double click) zooms in two times at that point, or back to the width.
+  // A double tap zooms in two times at that point, or back to the width. (A mouse's double
+  // click is left to the text layer, where it selects a word.)
   let lastTap = { at: -Infinity, x: 0, y: 0 };
   let down = { at: 0, x: 0, y: 0, id: -1 };
   const toggle = (x: number, y: number) => {
@@ -330,7 +339,7 @@ function listenForZoom(element: HTMLElement, pages: PDFViewer, signal: AbortSign
   element.addEventListener(
     'pointerdown',
     (event) => {
-      if (event.isPrimary)
+      if (event.isPrimary && event.pointerType === 'touch')
         down = { at: event.timeStamp, x: event.clientX, y: event.clientY, id: event.pointerId };
     },
     { signal },
