@@ -12,6 +12,7 @@ const benches = [
   ['startup.js', '--no-build'],
   ['download.js'],
   ['download-browser.js', '--no-build'],
+  ['reader-browser.js', '--no-build'],
 ];
 let failed = false;
 for (const [file, ...args] of benches) {

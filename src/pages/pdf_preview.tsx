@@ -23,6 +23,7 @@ import { AppBar } from '../utilities/app_bar';
 import { IconButton, Labels, Spinner, Text } from '../utilities/material';
 import { ScreenState, useScreenState } from '../utilities/screen_state';
 import { unawaited } from '../utilities/unawaited';
+import { BookViewer, placeKey } from './book_viewer';
 
 export const WAIT_TEXT = 'منتظر بمانید...';
 export const DOWNLOADING_TEXT = 'در حال دانلود ';
@@ -64,6 +65,7 @@ export class _PDFPreviewState extends ScreenState<{ book: Book }> {
   }
 
   override initState(): void {
+    platform().PdfViewer.prepare();
     this._createInterstitialAd();
   }
 
@@ -162,6 +164,7 @@ export class _PDFPreviewState extends ScreenState<{ book: Book }> {
 
     // The book is on the device now, whether or not the reader is still open to show it.
     this.book.status = 1;
+    platform().places.forget(placeKey(this.book));
     this.setState(() => {
       this._localFile = path;
       this._isDownloading = false;
@@ -236,6 +239,7 @@ export class _PDFPreviewState extends ScreenState<{ book: Book }> {
     const file = this._localFile ?? this._unreadableFile;
     if (!file) return;
     await removeBookFile(file);
+    platform().places.forget(placeKey(this.book));
     this._localFile = undefined;
     this._unreadableFile = undefined;
     // The row follows the file, also when the reader has closed meanwhile.
@@ -289,14 +293,17 @@ export class _PDFPreviewState extends ScreenState<{ book: Book }> {
 export function PDFPreview({ route }: { route: { key: string; params: { book: Book } } }) {
   const state = useScreenState(() => new _PDFPreviewState(), { book: route.params.book });
   useBackHook(route.key, state._onBackPressed);
-  const { PdfViewer } = platform();
 
   return (
     <View style={styles.screen}>
       {state._getAppbar()}
       <View style={styles.body}>
         {state._localFile ? (
-          <PdfViewer path={state._localFile} onDocumentLoadFailed={state.onDocumentLoadFailed} />
+          <BookViewer
+            book={state.book}
+            path={state._localFile}
+            onDocumentLoadFailed={state.onDocumentLoadFailed}
+          />
         ) : (
           <View style={styles.status}>
             {state._isDownloading ? <Spinner /> : null}

@@ -7,6 +7,7 @@ import { createAndroidFileService } from './files/android.native';
 import { createAndroidHttpService } from './http/android.native';
 import type { Platform } from './index';
 import { AndroidPdfViewer } from './pdf/android.native';
+import { createAndroidPlaceService } from './places/android.native';
 import { createAndroidSqliteDriver } from './sqlite/android.native';
 import { createDatabaseOpener } from './sqlite/open_database';
 import { createAndroidSystemService } from './system/android.native';
@@ -26,6 +27,7 @@ export async function createPlatform(): Promise<Platform> {
     }),
     system: createAndroidSystemService(),
     PdfViewer: AndroidPdfViewer,
+    places: createAndroidPlaceService(),
     Root: Fragment,
   };
 }

@@ -6,6 +6,7 @@ import { createWebFileService } from './files/web';
 import { createWebHttpService } from './http/web';
 import type { Platform } from './index';
 import { WebPdfViewer } from './pdf/web';
+import { createWebPlaceService } from './places/web';
 import { createDatabaseOpener } from './sqlite/open_database';
 import { createWebSqliteDriver } from './sqlite/web';
 import { createWebSystemService } from './system/web';
@@ -29,6 +30,7 @@ export async function createPlatform(): Promise<Platform> {
     consent: simulated.consent,
     system: createWebSystemService(),
     PdfViewer: WebPdfViewer,
+    places: createWebPlaceService(),
     Root: simulated.SimulatedAdHost,
   };
 }

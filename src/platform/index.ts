@@ -6,6 +6,7 @@ import type { ConsentService } from './consent/types';
 import type { FileService } from './files/types';
 import type { HttpService } from './http/types';
 import type { PdfViewer } from './pdf/types';
+import type { PlaceService } from './places/types';
 import type { SqlConnection } from './sqlite/types';
 import type { SystemService } from './system/types';
 
@@ -22,6 +23,8 @@ export interface Platform {
   consent: ConsentService;
   system: SystemService;
   PdfViewer: PdfViewer;
+  /** The page each book was left at. */
+  places: PlaceService;
   /** Wraps the app: the web's simulated ad and consent screens are drawn here. */
   Root: ComponentType<{ children?: ReactNode }>;
 }

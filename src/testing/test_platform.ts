@@ -10,6 +10,7 @@ import { createNodeFileService } from '../platform/files/node';
 import type { FileService } from '../platform/files/types';
 import { createWebHttpService } from '../platform/http/web';
 import { TestPdfViewer } from '../platform/pdf/test';
+import { createNodePlaceService } from '../platform/places/node';
 import { createNodeSqliteDriver } from '../platform/sqlite/node';
 import { createDatabaseOpener } from '../platform/sqlite/open_database';
 import type { SqliteDriver } from '../platform/sqlite/types';
@@ -56,6 +57,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     consent: simulated.consent,
     system: system.service,
     PdfViewer: TestPdfViewer,
+    places: createNodePlaceService(root),
     Root: simulated.SimulatedAdHost,
   };
   installPlatform(platform);

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
-import { Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
 import { platform } from '../index';
-import type { PdfViewerProps } from './types';
+import type { PdfViewer, PdfViewerProps } from './types';
 
 const latin1 = (bytes: Uint8Array) => {
   let text = '';
@@ -15,10 +15,21 @@ const latin1 = (bytes: Uint8Array) => {
 
 /**
  * The viewer under Jest: checks the file the way a PDF reader would at first sight (header, and
- * the end-of-file marker that a cut-off download lacks) and counts its pages.
+ * the end-of-file marker that a cut-off download lacks) and counts its pages. It opens at
+ * `initialPage` and reports pages as the real viewers do; "pdf-next-page" turns one page.
  */
-export function TestPdfViewer({ path, onDocumentLoadFailed }: PdfViewerProps) {
+function TestPdfView({ path, onDocumentLoadFailed, initialPage, onPageChanged }: PdfViewerProps) {
   const [pages, setPages] = useState<number | null>(null);
+  const [page, setPage] = useState(1);
+  const report = useRef(onPageChanged);
+  useEffect(() => {
+    report.current = onPageChanged;
+  });
+  const show = (shown: number, of: number) => {
+    setPage(shown);
+    report.current?.(shown, of);
+  };
+  const start = useRef(initialPage);
 
   useEffect(() => {
     let live = true;
@@ -34,7 +45,9 @@ export function TestPdfViewer({ path, onDocumentLoadFailed }: PdfViewerProps) {
           });
           return;
         }
-        setPages((text.match(/\/Type\s*\/Page(?![a-zA-Z])/g) ?? []).length);
+        const count = (text.match(/\/Type\s*\/Page(?![a-zA-Z])/g) ?? []).length;
+        setPages(count);
+        show(Math.min(Math.max(1, start.current ?? 1), Math.max(1, count)), count);
       })
       .catch((error: unknown) => {
         if (live)
@@ -52,6 +65,10 @@ export function TestPdfViewer({ path, onDocumentLoadFailed }: PdfViewerProps) {
   return (
     <View testID="pdf-document">
       <Text>{`pages: ${pages}`}</Text>
+      <Text testID="pdf-shown-page">{`shown: ${page}`}</Text>
+      <Pressable testID="pdf-next-page" onPress={() => show(Math.min(page + 1, pages), pages)} />
     </View>
   );
 }
+
+export const TestPdfViewer: PdfViewer = Object.assign(TestPdfView, { prepare: () => {} });

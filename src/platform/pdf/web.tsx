@@ -1,35 +1,31 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  ScrollView,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
-import type { PDFDocumentLoadingTask, PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { PDFDocumentLoadingTask, PDFWorker } from 'pdfjs-dist';
+import type { PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 
-import { platform } from '../index';
-import type { PdfViewerProps } from './types';
+import type { PdfViewer, PdfViewerProps } from './types';
 
-type Pdfjs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+type Modules = typeof import('./pdfjs_modules');
 
 /**
- * pdf.js's worker and data files are served as static files (tools/copy-pdf-worker.js puts them in
- * public/pdfjs/), because the bundler cannot emit the worker as a file of its own.
+ * pdf.js's worker, its data files and the viewer's style sheet are served as static files
+ * (tools/copy-pdf-worker.js puts them in public/pdfjs/): the bundler cannot emit a worker.
  */
 const staticUrl = (name: string) =>
   new URL(`${process.env.EXPO_BASE_URL ?? ''}/pdfjs/${name}`, window.location.href).href;
 
-let loading: Promise<Pdfjs> | undefined;
+let loading: Promise<Modules> | undefined;
 
 /** pdf.js is a large library: it is fetched when the first book is opened, not at start-up. */
-function loadPdfjs(): Promise<Pdfjs> {
-  loading ??= import('pdfjs-dist/legacy/build/pdf.mjs').then(
-    (pdfjs) => {
-      pdfjs.GlobalWorkerOptions.workerSrc = staticUrl('pdf.worker.min.js');
-      return pdfjs;
+function loadPdfjs(): Promise<Modules> {
+  loading ??= import('./pdfjs_modules').then(
+    (modules) => {
+      modules.pdfjs.GlobalWorkerOptions.workerSrc = staticUrl('pdf.worker.min.js');
+      const sheet = window.document.createElement('link');
+      sheet.rel = 'stylesheet';
+      sheet.href = staticUrl('pdf_viewer.css');
+      window.document.head.appendChild(sheet);
+      return modules;
     },
     (error: unknown) => {
       // A failed download may succeed on the next book.
@@ -40,186 +36,209 @@ function loadPdfjs(): Promise<Pdfjs> {
   return loading;
 }
 
+/** One worker for the run, started at the tap on a book, so it is up when the file is ready. */
+let worker: PDFWorker | undefined;
+function startWorker({ pdfjs }: Modules): PDFWorker {
+  if (worker) return worker;
+  const started = new pdfjs.PDFWorker();
+  // A worker that could not start is not kept: the next book starts another.
+  started.promise.catch(() => {
+    if (worker === started) worker = undefined;
+  });
+  return (worker = started);
+}
+
+function prepare(): void {
+  loadPdfjs()
+    .then(startWorker)
+    .catch(() => {
+      // The viewer tries again, and reports the failure, when it opens the file.
+    });
+}
+
+/** A stored book as a File of the origin-private file system ("/documents/a.pdf"). */
+async function storedFile(path: string): Promise<File> {
+  const match = /^\/([^/]+)\/([^/]+)$/.exec(path);
+  if (!match) throw new Error(`Not an app file: ${path}`);
+  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(match[1]);
+  return (await dir.getFileHandle(match[2])).getFile();
+}
+
+/** Gives pdf.js the ranges of the file it asks for, read from storage as it asks. */
+function storedFileRanges(
+  pdfjs: Modules['pdfjs'],
+  file: Blob,
+  live: () => boolean,
+  fail: (error: unknown) => void,
+) {
+  const transport = new pdfjs.PDFDataRangeTransport(file.size, null);
+  transport.requestDataRange = (begin: number, end: number) => {
+    file
+      .slice(begin, end)
+      .arrayBuffer()
+      .then((bytes) => live() && transport.onDataRange(begin, new Uint8Array(bytes)), fail);
+  };
+  return transport;
+}
+
 const FAILURE = 'Cannot open the document';
-const GAP = 8;
-/** Pages within this many screen heights above or below the visible part are kept drawn. */
-const OVERSCAN = 1;
-/** A canvas's pixels: sharp on high-density screens, but bounded so a few pages stay in memory. */
-const MAX_PIXEL_RATIO = 2;
-const MAX_CANVAS_PIXELS = 8_000_000;
-
-interface PageSize {
-  width: number;
-  height: number;
-}
-
-interface Layout {
-  pageWidth: number;
-  tops: number[];
-  heights: number[];
-  total: number;
-}
-
-/** The scroll position, as measured against the layout that was on screen at the time. */
-interface ScrollPosition {
-  top: number;
-  height: number;
-  layout: Layout | null;
-}
-
-interface OpenDocument {
-  pdf: PDFDocumentProxy;
-  sizes: PageSize[];
-  /** Reports a page that cannot be drawn; does nothing once this document is closed. */
-  fail: (error: unknown) => void;
-}
+/** Bytes pdf.js asks for at a time; the worker reads only what the shown pages need. */
+const RANGE_CHUNK = 16 * 1024;
+/** A page's canvas is bounded; pdf.js draws a sharper detail of the visible part past that. */
+const MAX_CANVAS_PIXELS = 4 * 1024 * 1024;
+/** Redrawing waits this long after the last zoom step; meanwhile the pages are stretched. */
+const ZOOM_DRAWING_DELAY_MS = 400;
+const DOUBLE_TAP_MS = 300;
+const TAP_SLOP_PX = 24;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** The web's viewer: pdf.js draws the pages near the visible part; the rest are blank placeholders. */
-export function WebPdfViewer({ path, onDocumentLoadFailed }: PdfViewerProps) {
-  const [opened, setOpened] = useState<OpenDocument | null>(null);
+/**
+ * The web's viewer: pdf.js's own viewer components (pages drawn near the visible part, a text
+ * layer, zoom), given the stored file by ranges, so neither the page nor the worker holds the
+ * whole book. Each page's element is "pdf-page-N", with data-rendered="true" once it is drawn.
+ */
+function WebPdfView({ path, onDocumentLoadFailed, initialPage, onPageChanged }: PdfViewerProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const [open, setOpen] = useState(false);
   const [failed, setFailed] = useState(false);
-  const [width, setWidth] = useState(0);
-  const [view, setView] = useState<ScrollPosition>({ top: 0, height: 0, layout: null });
-  const scroll = useRef<ScrollView>(null);
 
-  const onFailed = useRef(onDocumentLoadFailed);
+  // Read when needed, not reasons to open the file again; the first page is read per file.
+  const props = useRef({ onDocumentLoadFailed, onPageChanged, initialPage });
   useEffect(() => {
-    onFailed.current = onDocumentLoadFailed;
+    props.current = { onDocumentLoadFailed, onPageChanged, initialPage };
   });
 
   useEffect(() => {
+    const element = container.current;
+    if (!element) return;
     let live = true;
     let task: PDFDocumentLoadingTask | undefined;
-    // A failure is reported once per file, whether opening it or drawing one of its pages failed,
-    // and never after the file is closed (closing it makes pdf.js's pending work fail).
+    const stop = new AbortController();
+    // A failure is reported once per file, whether opening it, reading it or drawing one of its
+    // pages failed, and never after the file is closed (closing makes pdf.js's pending work fail).
     const fail = (error: unknown) => {
       if (!live) return;
       live = false;
       setFailed(true);
-      // Nothing more is drawn from a file that failed; the worker's copy of it goes now.
+      stop.abort();
       void task?.destroy();
-      onFailed.current({ description: FAILURE, error: errorText(error) });
+      props.current.onDocumentLoadFailed({ description: FAILURE, error: errorText(error) });
     };
 
-    const open = async () => {
-      const [pdfjs, data] = await Promise.all([loadPdfjs(), platform().files.readFile(path)]);
+    const openDocument = async () => {
+      const [modules, file] = await Promise.all([loadPdfjs(), storedFile(path)]);
       if (!live) return;
+      const { pdfjs, viewer } = modules;
+
       task = pdfjs.getDocument({
-        data,
+        range: storedFileRanges(pdfjs, file, () => live, fail),
+        length: file.size,
+        rangeChunkSize: RANGE_CHUNK,
+        // Only what is shown is read: no reading ahead of the whole file in the background.
+        disableAutoFetch: true,
+        disableStream: true,
+        worker: startWorker(modules),
         cMapUrl: staticUrl('cmaps/'),
         standardFontDataUrl: staticUrl('standard_fonts/'),
         wasmUrl: staticUrl('wasm/'),
         iccUrl: staticUrl('iccs/'),
         isEvalSupported: false,
+        enableXfa: false,
         verbosity: pdfjs.VerbosityLevel.ERRORS,
       });
       const pdf = await task.promise;
-      const first = (await pdf.getPage(1)).getViewport({ scale: 1 });
       if (!live) return;
-      // Every page is assumed to be the size of the first until its own size is known.
-      let sizes = Array.from({ length: pdf.numPages }, () => ({
-        width: first.width,
-        height: first.height,
-      }));
-      setOpened({ pdf, sizes, fail });
 
-      let changed = false;
-      for (let n = 2; n <= pdf.numPages && live; n++) {
-        const { width, height } = (await pdf.getPage(n)).getViewport({ scale: 1 });
-        if (width !== sizes[n - 1].width || height !== sizes[n - 1].height) {
-          sizes = sizes.slice();
-          sizes[n - 1] = { width, height };
-          changed = true;
+      const eventBus = new viewer.EventBus();
+      const linkService = new viewer.PDFLinkService({ eventBus });
+      const pages = new viewer.PDFViewer({
+        container: element,
+        eventBus,
+        linkService,
+        textLayerMode: 1,
+        annotationEditorMode: pdfjs.AnnotationEditorType.DISABLE,
+        maxCanvasPixels: MAX_CANVAS_PIXELS,
+        // Its scroll and resize listeners end with the file (an option its types do not list).
+        ...({ abortSignal: stop.signal } as object),
+      });
+      linkService.setViewer(pages);
+      const report = (page: number) => live && props.current.onPageChanged?.(page, pdf.numPages);
+      const mark = (page: number, rendered: boolean) => {
+        const div = pages.getPageView(page - 1)?.div as HTMLElement | undefined;
+        div?.setAttribute('data-rendered', String(rendered));
+      };
+
+      eventBus.on('pagesinit', () => {
+        if (!live) return;
+        for (let i = 0; i < pdf.numPages; i++) {
+          const div = pages.getPageView(i)?.div as HTMLElement | undefined;
+          div?.setAttribute('data-testid', `pdf-page-${i + 1}`);
+          div?.setAttribute('data-rendered', 'false');
         }
-        if (changed && (n % 25 === 0 || n === pdf.numPages) && live) {
-          setOpened({ pdf, sizes, fail });
-          changed = false;
-        }
-      }
+        pages.currentScaleValue = 'page-width';
+        const wanted = Math.round(props.current.initialPage ?? 1);
+        const first = Math.min(Math.max(1, Number.isFinite(wanted) ? wanted : 1), pdf.numPages);
+        if (first !== 1) pages.currentPageNumber = first;
+        report(pages.currentPageNumber);
+        setOpen(true);
+      });
+      eventBus.on('pagechanging', ({ pageNumber }: { pageNumber: number }) => report(pageNumber));
+      eventBus.on('pagerender', ({ pageNumber }: { pageNumber: number }) =>
+        mark(pageNumber, false),
+      );
+      eventBus.on(
+        'pagerendered',
+        ({ pageNumber, error }: { pageNumber: number; error?: unknown }) => {
+          if (error && (error as Error).name !== 'RenderingCancelledException') fail(error);
+          else if (!error) mark(pageNumber, true);
+        },
+      );
+      // The pages keep fitting the width when the window turns or resizes, unless zoomed.
+      const resized = new ResizeObserver(() => {
+        if (pages.currentScaleValue === 'page-width') pages.currentScaleValue = 'page-width';
+      });
+      resized.observe(element);
+      stop.signal.addEventListener('abort', () => resized.disconnect());
+      listenForZoom(element, pages, stop.signal);
+
+      pages.setDocument(pdf);
+      linkService.setDocument(pdf, null);
     };
-    open().catch(fail);
+    openDocument().catch(fail);
 
     return () => {
       live = false;
-      setOpened(null);
+      setOpen(false);
       setFailed(false);
-      setView((v) => ({ top: 0, height: v.height, layout: null }));
-      // Frees the worker's copy of the file and every page's resources.
+      stop.abort();
+      element.querySelector('.pdfViewer')?.replaceChildren();
+      // Frees the worker's part of the file and every page's resources; the worker stays.
       void task?.destroy();
     };
   }, [path]);
 
-  const layout = useMemo((): Layout => {
-    const pageWidth = Math.max(0, width - 2 * GAP);
-    const tops: number[] = [];
-    const heights: number[] = [];
-    let y = GAP;
-    for (const size of opened?.sizes ?? []) {
-      const height = Math.round((pageWidth * size.height) / size.width);
-      tops.push(y);
-      heights.push(height);
-      y += height + GAP;
-    }
-    return { pageWidth, tops, heights, total: y };
-  }, [opened, width]);
-
-  // When the pages change size (a new width, or a page's own size becoming known), the page being
-  // read stays at the top of the screen instead of the scroll offset staying put.
-  const moved = view.layout !== null && view.layout !== layout;
-  const top = moved && view.layout ? anchoredTop(view.layout, layout, view.top) : view.top;
-  useLayoutEffect(() => {
-    if (moved) scroll.current?.scrollTo({ y: top, animated: false });
-  }, [moved, top]);
-
-  const drawn = useMemo(() => {
-    const from = top - OVERSCAN * view.height;
-    const to = top + (1 + OVERSCAN) * view.height;
-    const first = firstPageEndingAfter(layout.tops, layout.heights, from);
-    let last = first;
-    while (last < layout.tops.length && layout.tops[last] < to) last++;
-    return { first, last };
-  }, [layout, top, view.height]);
-
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width: w, height } = event.nativeEvent.layout;
-    setWidth(w);
-    setView((v) => (v.height === height ? v : { ...v, height }));
-  };
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, layoutMeasurement } = event.nativeEvent;
-    setView({ top: contentOffset.y, height: layoutMeasurement.height, layout });
-  };
-
   return (
-    <View style={styles.viewer} onLayout={onLayout}>
-      {opened && !failed && width > 0 && (
-        <ScrollView
-          ref={scroll}
-          testID="pdf-document"
-          style={styles.scroll}
-          onScroll={onScroll}
-          scrollEventThrottle={50}
-        >
-          <View style={{ height: layout.total }}>
-            {layout.tops.map((pageTop, i) => (
-              <Page
-                key={i}
-                pdf={opened.pdf}
-                number={i + 1}
-                top={pageTop}
-                width={layout.pageWidth}
-                height={layout.heights[i]}
-                draw={i >= drawn.first && i < drawn.last}
-                onError={opened.fail}
-              />
-            ))}
-          </View>
-        </ScrollView>
-      )}
-      {!opened && !failed && (
-        <View style={styles.loading}>
+    <View style={styles.viewer}>
+      <div
+        ref={container}
+        data-testid={open && !failed ? 'pdf-document' : undefined}
+        // pdf.js's scroll arithmetic is left to right; the screen around is right to left.
+        dir="ltr"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflow: 'auto',
+          backgroundColor: '#E0E0E0',
+          // Two fingers zoom the pages, not the whole app.
+          touchAction: 'pan-x pan-y',
+          visibility: failed ? 'hidden' : 'visible',
+        }}
+      >
+        <div className="pdfViewer" />
+      </div>
+      {!open && !failed && (
+        <View style={styles.loading} pointerEvents="none">
           <ActivityIndicator testID="pdf-loading" accessibilityLabel="Loading" />
         </View>
       )}
@@ -227,133 +246,129 @@ export function WebPdfViewer({ path, onDocumentLoadFailed }: PdfViewerProps) {
   );
 }
 
-/** The offset in `to` of the point of the document that was at offset `y` in `from`. */
-function anchoredTop(from: Layout, to: Layout, y: number): number {
-  const i = firstPageEndingAfter(from.tops, from.heights, y);
-  if (i >= from.tops.length || i >= to.tops.length) return to.total;
-  const fraction = Math.min(1, Math.max(0, (y - from.tops[i]) / from.heights[i]));
-  return to.tops[i] + fraction * to.heights[i];
-}
-
-/** Index of the first page whose bottom is below `y` (the pages' tops are in order). */
-function firstPageEndingAfter(tops: number[], heights: number[], y: number): number {
-  let low = 0;
-  let high = tops.length;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (tops[mid] + heights[mid] <= y) low = mid + 1;
-    else high = mid;
-  }
-  return low;
-}
-
-interface PageProps {
-  pdf: PDFDocumentProxy;
-  number: number;
-  top: number;
-  width: number;
-  height: number;
-  draw: boolean;
-  onError: (error: unknown) => void;
-}
-
 /**
- * One page, placed absolutely so that a page far down costs nothing until it is scrolled to.
- * `data-rendered` is "true" once its canvas shows the page at the current width.
+ * Zoom by two fingers, by Ctrl and the wheel (a touchpad's pinch arrives as that too), and by a
+ * double tap, each keeping the point under the fingers or the pointer where it is.
  */
-const Page = memo(function Page({ pdf, number, top, width, height, draw, onError }: PageProps) {
-  const [renderedWidth, setRenderedWidth] = useState(0);
-  const live = draw && width > 0;
-  return (
-    <div
-      data-testid={`pdf-page-${number}`}
-      data-rendered={live && renderedWidth === width ? 'true' : 'false'}
-      style={{ position: 'absolute', top, left: GAP, width, height, backgroundColor: '#FFFFFF' }}
-    >
-      {live && (
-        <PageCanvas
-          pdf={pdf}
-          number={number}
-          width={width}
-          onDrawn={setRenderedWidth}
-          onError={onError}
-        />
-      )}
-    </div>
+function listenForZoom(element: HTMLElement, pages: PDFViewer, signal: AbortSignal) {
+  // The point is kept by hand: pdf.js's own origin arithmetic takes the viewer for the page's
+  // top left corner and its scroll offsets for left to right ones.
+  const keepPoint = (x: number, y: number, change: () => void) => {
+    const hit = window.document.elementFromPoint(x, y)?.closest('.page');
+    const page = hit && element.contains(hit) ? hit : null;
+    const box = page?.getBoundingClientRect();
+    const frame = element.getBoundingClientRect();
+    const scaleBefore = pages.currentScale;
+    change();
+    if (page && box) {
+      const now = page.getBoundingClientRect();
+      element.scrollLeft += now.left + ((x - box.left) / box.width) * now.width - x;
+      element.scrollTop += now.top + ((y - box.top) / box.height) * now.height - y;
+    } else {
+      // Between two pages: the whole content scales about the point, near enough.
+      const k = pages.currentScale / scaleBefore;
+      element.scrollLeft = (element.scrollLeft + x - frame.left) * k - (x - frame.left);
+      element.scrollTop = (element.scrollTop + y - frame.top) * k - (y - frame.top);
+    }
+  };
+  // pdf.js rounds the scale to hundredths, so small steps are gathered until they count.
+  let pending = 1;
+  const zoom = (factor: number, x: number, y: number) => {
+    pending *= factor;
+    const before = pages.currentScale;
+    keepPoint(x, y, () =>
+      pages.updateScale({ scaleFactor: pending, drawingDelay: ZOOM_DRAWING_DELAY_MS }),
+    );
+    pending = (before * pending) / pages.currentScale;
+    // At the smallest or largest scale the rest is dropped, not saved up.
+    if (pending < 0.95 || pending > 1.05) pending = 1;
+  };
+  const options = { passive: false, signal };
+
+  element.addEventListener(
+    'wheel',
+    (event) => {
+      if (!event.ctrlKey && !event.metaKey) return;
+      event.preventDefault();
+      const lines = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 30 : 1;
+      const delta = Math.max(-100, Math.min(100, event.deltaY * lines));
+      zoom(Math.exp(-delta / 100), event.clientX, event.clientY);
+    },
+    options,
   );
-});
 
-interface PageCanvasProps {
-  pdf: PDFDocumentProxy;
-  number: number;
-  width: number;
-  onDrawn: (width: number) => void;
-  onError: (error: unknown) => void;
-}
+  let distance = 0;
+  const spread = (touches: TouchList) =>
+    Math.hypot(touches[1].clientX - touches[0].clientX, touches[1].clientY - touches[0].clientY);
+  element.addEventListener(
+    'touchstart',
+    (event) => {
+      if (event.touches.length === 2) distance = spread(event.touches);
+    },
+    options,
+  );
+  element.addEventListener(
+    'touchmove',
+    (event) => {
+      if (event.touches.length !== 2 || distance <= 0) return;
+      event.preventDefault();
+      const now = spread(event.touches);
+      const x = (event.touches[0].clientX + event.touches[1].clientX) / 2;
+      const y = (event.touches[0].clientY + event.touches[1].clientY) / 2;
+      if (now > 0) zoom(now / distance, x, y);
+      distance = now;
+    },
+    options,
+  );
+  element.addEventListener(
+    'touchend',
+    (event) => {
+      if (event.touches.length < 2) distance = 0;
+    },
+    options,
+  );
 
-function PageCanvas({ pdf, number, width, onDrawn, onError }: PageCanvasProps) {
-  const holder = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    let cancelled = false;
-    let task: RenderTask | undefined;
-    const draw = async () => {
-      const page = await pdf.getPage(number);
-      if (cancelled) return;
-      const base = page.getViewport({ scale: 1 });
-      let scale = (width / base.width) * Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
-      scale = Math.min(scale, Math.sqrt(MAX_CANVAS_PIXELS / (base.width * base.height)));
-      const viewport = page.getViewport({ scale });
-      // Drawn off-screen and swapped in, so a width change does not blank the page meanwhile.
-      const canvas = window.document.createElement('canvas');
-      canvas.width = Math.floor(viewport.width);
-      canvas.height = Math.floor(viewport.height);
-      canvas.style.display = 'block';
-      canvas.style.width = '100%';
-      canvas.style.height = '100%';
-      task = page.render({ canvas, viewport });
-      try {
-        await task.promise;
-      } catch (error) {
-        canvas.width = 0;
-        throw error;
-      }
-      if (cancelled || !holder.current) {
-        canvas.width = 0;
+  // A double tap zooms in two times at that point, or back to the width. (A mouse's double
+  // click is left to the text layer, where it selects a word.)
+  let lastTap = { at: -Infinity, x: 0, y: 0 };
+  let down = { at: 0, x: 0, y: 0, id: -1 };
+  const toggle = (x: number, y: number) => {
+    if (pages.currentScaleValue === 'page-width') zoom(2, x, y);
+    else keepPoint(x, y, () => (pages.currentScaleValue = 'page-width'));
+  };
+  element.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (event.isPrimary && event.pointerType === 'touch')
+        down = { at: event.timeStamp, x: event.clientX, y: event.clientY, id: event.pointerId };
+    },
+    { signal },
+  );
+  element.addEventListener(
+    'pointerup',
+    (event) => {
+      if (event.pointerId !== down.id || distance > 0) return;
+      const still = Math.hypot(event.clientX - down.x, event.clientY - down.y) < TAP_SLOP_PX;
+      if (!still || event.timeStamp - down.at > DOUBLE_TAP_MS) {
+        lastTap = { at: -Infinity, x: 0, y: 0 };
         return;
       }
-      for (const old of holder.current.querySelectorAll('canvas')) old.width = 0;
-      holder.current.replaceChildren(canvas);
-      onDrawn(width);
-    };
-    draw().catch((error: unknown) => {
-      if (cancelled || (error as Error | undefined)?.name === 'RenderingCancelledException') return;
-      onError(error);
-    });
-    return () => {
-      cancelled = true;
-      task?.cancel();
-    };
-  }, [pdf, number, width, onDrawn, onError]);
-
-  useEffect(() => {
-    const element = holder.current;
-    return () => {
-      // Browsers free a canvas's pixels sooner once it is shrunk to nothing.
-      for (const old of element?.querySelectorAll('canvas') ?? []) old.width = 0;
-      // Drops the page's parsed drawing commands; they are fetched again if it comes back. The
-      // document may be closed already, and then getPage() throws at once.
-      const release = async () => (await pdf.getPage(number)).cleanup();
-      release().catch(() => {});
-    };
-  }, [pdf, number]);
-
-  return <div ref={holder} style={{ width: '100%', height: '100%' }} />;
+      const near = Math.hypot(event.clientX - lastTap.x, event.clientY - lastTap.y) < TAP_SLOP_PX;
+      if (near && event.timeStamp - lastTap.at < DOUBLE_TAP_MS) {
+        lastTap = { at: -Infinity, x: 0, y: 0 };
+        toggle(event.clientX, event.clientY);
+      } else {
+        lastTap = { at: event.timeStamp, x: event.clientX, y: event.clientY };
+      }
+    },
+    { signal },
+  );
 }
+
+export const WebPdfViewer: PdfViewer = Object.assign(WebPdfView, { prepare });
 
 const styles = StyleSheet.create({
   viewer: { flex: 1, alignSelf: 'stretch' },
-  scroll: { flex: 1, backgroundColor: '#E0E0E0' },
   loading: {
     position: 'absolute',
     top: 0,

@@ -1,0 +1,286 @@
+#!/usr/bin/env node
+/**
+ * The reader's memory in Chromium: a stored 100 MB book opened from the books screen (the tap)
+ * to its first drawn page, against a bare pdf.js page that reads the same stored file from the
+ * origin-private file system and draws its first page, in the same run, alternated. Memory is
+ * the renderer processes' own (their workers are threads of theirs): their private memory
+ * from /proc/<pid>/smaps_rollup, sampled every 20 ms, its peak beyond the value just before the
+ * tap, up to the moment the page notes its first page drawn. Each run is a new tab, so no run reuses memory an earlier one freed. Prints medians and
+ * spread, as MiB, as a share of the book's size, and the app's as a ratio to the reference's;
+ * and the time from the tap to the first drawn page.
+ *
+ *   node bench/reader-browser.js [--mb 100] [--runs 5] [--no-build]
+ */
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const { readSettings } = require('../config/settings.js');
+const { startBookServer } = require('../tools/book-server/server.js');
+const { makeLargePdf } = require('../tools/book-server/make-books.js');
+const { chromiumPath, CHROMIUM_ARGS } = require('../tools/chromium.js');
+const { startPreview, buildWeb } = require('../tools/preview/preview.js');
+
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? Number(args[at + 1]) : fallback;
+};
+const MB = option('--mb', 100);
+const RUNS = option('--runs', 5);
+const BOOK = 'math/class-01.pdf'; // the first maths book of the catalogue
+const STORED = 'صنف اول_1_.pdf'; // its name in the documents directory
+const PHONE = { viewport: { width: 411, height: 780 }, deviceScaleFactor: 2 };
+const PDFJS = path.dirname(require.resolve('pdfjs-dist/package.json'));
+
+/**
+ * The references: pdf.js as its own examples use it, on the same stored file: read it whole, give
+ * it to the library, draw page 1 at the screen's width; and the same page given the file by
+ * ranges, as the app does. Each waits for window.__open(byRanges), which loads pdf.js, so the
+ * library's own memory counts as it does for the app.
+ */
+const REFERENCE = `<!doctype html><meta charset="utf-8"><body style="margin:0">
+<canvas id="page" style="width:100%"></canvas>
+<script type="module">
+  window.__open = async (byRanges) => {
+    const pdfjs = await import('/__bench/pdf.mjs');
+    pdfjs.GlobalWorkerOptions.workerSrc = '/pdfjs/pdf.worker.min.js';
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const file = await (await dir.getFileHandle(${JSON.stringify(STORED)})).getFile();
+    class Ranges extends pdfjs.PDFDataRangeTransport {
+      requestDataRange(begin, end) {
+        file.slice(begin, end).arrayBuffer().then((bytes) => this.onDataRange(begin, new Uint8Array(bytes)));
+      }
+    }
+    const source = byRanges
+      ? { range: new Ranges(file.size, null), length: file.size, disableAutoFetch: true, disableStream: true }
+      : { data: new Uint8Array(await file.arrayBuffer()) };
+    const pdf = await pdfjs.getDocument(source).promise;
+    const page = await pdf.getPage(1);
+    const base = page.getViewport({ scale: 1 });
+    const viewport = page.getViewport({ scale: (innerWidth / base.width) * devicePixelRatio });
+    const canvas = document.getElementById('page');
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    await page.render({ canvas, viewport }).promise;
+    window.__drawnAt = Date.now();
+  };
+  window.__ready = true;
+</script>`;
+
+/**
+ * Pids of this benchmark's renderer processes: those with --type=renderer that descend from this
+ * process (other browsers may run on the machine).
+ */
+function rendererPids() {
+  const parents = new Map();
+  const renderers = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'latin1');
+      // The name in parentheses may hold spaces; the parent's pid is the second field after it.
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      if (fs.readFileSync(`/proc/${name}/cmdline`, 'latin1').includes('--type=renderer')) {
+        renderers.push(Number(name));
+      }
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const ours = (pid) => {
+    for (let at = pid, steps = 0; at > 1 && steps < 64; at = parents.get(at) ?? 0, steps++) {
+      if (at === process.pid) return true;
+    }
+    return false;
+  };
+  return renderers.filter(ours);
+}
+
+/**
+ * Bytes: the renderers' private memory (Private_Clean + Private_Dirty), summed. Private, not
+ * proportional: a proportional share changes whenever another process that shares the same
+ * pages starts or ends, such as the renderer of the tab closed before each run.
+ */
+function rendererMemory() {
+  let total = 0;
+  for (const pid of rendererPids()) {
+    try {
+      const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'latin1');
+      for (const field of ['Private_Clean', 'Private_Dirty']) {
+        const kb = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup);
+        if (kb) total += Number(kb[1]) * 1024;
+      }
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return total;
+}
+
+/**
+ * Runs `act` while sampling, and yields the peak beyond the baseline up to the moment the page
+ * says its first page was drawn (window.__drawnAt, by the wall clock both sides share), and the
+ * seconds from the start to that moment.
+ */
+async function measure(page, act) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+  await new Promise((resolve) => setTimeout(resolve, 300)); // let the freed pages go back
+  const baseline = rendererMemory();
+  const samples = [];
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      samples.push([Date.now(), rendererMemory()]);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  const start = Date.now();
+  await act();
+  const drawnAt = await page.evaluate('window.__drawnAt');
+  samples.push([Date.now(), rendererMemory()]);
+  sampling = false;
+  await sampler;
+  // The sample just after the drawing is kept too: it may hold the drawing's own memory.
+  const after = samples.findIndex(([at]) => at > drawnAt);
+  const counted = samples.slice(0, after < 0 ? samples.length : after + 1);
+  const peak = Math.max(baseline, ...counted.map(([, bytes]) => bytes));
+  return { beyond: peak - baseline, seconds: (drawnAt - start) / 1000 };
+}
+
+/** Notes the moment the app's first page is drawn. */
+const WATCH_FIRST_PAGE = `
+  new MutationObserver(() => {
+    if (!window.__drawnAt && document.querySelector('[data-testid="pdf-page-1"][data-rendered="true"]')) {
+      window.__drawnAt = Date.now();
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-rendered'] });
+`;
+
+async function openBooksScreen(page, url) {
+  await page.goto(`${url}/?appOpen=failLoad&interstitial=failLoad&adDelay=0&banner=failLoad`);
+  await page.getByText('کتاب ها', { exact: true }).click();
+  await page.getByTestId('subject-0').click();
+}
+const firstDrawnPage = '[data-testid="pdf-page-1"][data-rendered="true"]';
+
+async function main() {
+  if (!args.includes('--no-build')) buildWeb();
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-bench-'));
+  const file = path.join(root, 'books', BOOK);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  makeLargePdf(file, MB * 1024 * 1024);
+  const size = fs.statSync(file).size;
+
+  const { downloadAccessValue } = readSettings(process.env);
+  const server = await startBookServer({ root: path.join(root, 'books'), accessValue: downloadAccessValue });
+  const preview = await startPreview({
+    port: 0,
+    build: false,
+    quiet: true,
+    startBookServer: false,
+    env: { ...process.env, LORIVAN_BOOK_SERVER_URL: server.url },
+  });
+  const { chromium } = require('playwright-core');
+  // A profile on disk: the book is stored as on a user's machine, not in memory.
+  const context = await chromium.launchPersistentContext(path.join(root, 'profile'), {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    ...PHONE,
+  });
+  await context.route(`${preview.url}/__bench/reference.html`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: REFERENCE }),
+  );
+  await context.route(`${preview.url}/__bench/pdf.mjs`, (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: fs.readFileSync(path.join(PDFJS, 'build', 'pdf.mjs')),
+    }),
+  );
+  try {
+    // The book is downloaded once, through the app; every run then opens the stored file.
+    let page = await context.newPage();
+    await openBooksScreen(page, preview.url);
+    await page.getByTestId('book-0').click();
+    await page.locator(firstDrawnPage).waitFor({ timeout: 240_000 });
+    if (rendererPids().length === 0) throw new Error('no renderer process found under /proc');
+
+    const results = { app: [], reference: [], ranges: [] };
+    const fresh = async () => {
+      const before = new Set(rendererPids());
+      await page.close();
+      page = await context.newPage();
+      await page.addInitScript(WATCH_FIRST_PAGE);
+      await page.goto('about:blank');
+      // The closed tab's renderer goes before anything is measured (bounded: it may be reused).
+      for (let i = 0; i < 50 && rendererPids().filter((pid) => before.has(pid)).length > 0; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    };
+    for (let run = 0; run < RUNS; run++) {
+      // App and reference alternate, and take turns going first.
+      const order = run % 2 === 0 ? ['app', 'reference', 'ranges'] : ['ranges', 'reference', 'app'];
+      for (const which of order) {
+        await fresh();
+        if (which === 'app') {
+          await openBooksScreen(page, preview.url);
+          await page.getByTestId('book-0-on-device').waitFor();
+          results.app.push(
+            await measure(page, async () => {
+              await page.getByTestId('book-0').click();
+              await page.locator(firstDrawnPage).waitFor({ timeout: 60_000 });
+            }),
+          );
+        } else {
+          await page.goto(`${preview.url}/__bench/reference.html`);
+          await page.waitForFunction('window.__ready === true');
+          results[which].push(
+            await measure(page, async () => {
+              await page.evaluate(`window.__open(${which === 'ranges'})`);
+            }),
+          );
+        }
+      }
+    }
+
+    const median = (values) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      const mid = sorted.length >> 1;
+      return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+    };
+    const mib = (bytes) => (bytes / 1048576).toFixed(0);
+    const line = (label, runs) => {
+      const beyond = runs.map((r) => r.beyond);
+      const seconds = runs.map((r) => r.seconds);
+      console.log(
+        `  ${label.padEnd(26)} +${mib(median(beyond))} MiB (${mib(Math.min(...beyond))}–${mib(Math.max(...beyond))})` +
+          `  = ${(median(beyond) / size).toFixed(2)} of the book` +
+          `   ${median(seconds).toFixed(2)} s (${Math.min(...seconds).toFixed(2)}–${Math.max(...seconds).toFixed(2)})`,
+      );
+    };
+    console.log(
+      `reader memory, ${RUNS} alternated runs, stored ${(size / 1048576).toFixed(0)} MiB book, tap to first drawn page` +
+        ' (renderer processes\' private memory beyond baseline: median (min–max); time: median (min–max)):',
+    );
+    line('bare pdf.js page (reference)', results.reference);
+    line('bare pdf.js page by ranges', results.ranges);
+    line('app', results.app);
+    const memory = (which) => median(results[which].map((r) => r.beyond));
+    console.log(
+      `  app / reference memory: ${(memory('app') / memory('reference')).toFixed(2)}` +
+        `   (app / the page by ranges: ${(memory('app') / memory('ranges')).toFixed(2)})`,
+    );
+  } finally {
+    await context.close();
+    await preview.close();
+    await server.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,12 @@
+// pdf.js and its viewer components as one chunk, fetched when a book is first opened. The viewer
+// components take the library from globalThis.pdfjsLib as they load, so it is set first. The
+// modern build: the preview runs in current browsers, and the legacy build's polyfills only cost.
+import * as pdfjs from 'pdfjs-dist';
+
+(globalThis as { pdfjsLib?: unknown }).pdfjsLib = pdfjs;
+
+// A require, not an import: imports run before the assignment above.
+const viewer =
+  require('pdfjs-dist/web/pdf_viewer.mjs') as typeof import('pdfjs-dist/web/pdf_viewer.mjs');
+
+export { pdfjs, viewer };
