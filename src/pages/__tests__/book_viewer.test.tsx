@@ -25,6 +25,8 @@ beforeAll(async () => {
     pages: 5,
   });
   server = await startBookServer({ root: booksDir, accessValue: settings.downloadAccessValue });
+  // The access value goes to the book server the build names: here, this one.
+  settings.bookServerUrl = server.url;
 });
 afterAll(async () => {
   await server.close();
@@ -34,7 +36,7 @@ afterEach(() => run?.cleanup());
 
 async function openBook() {
   fireEvent.press(await screen.findByTestId('book-0'));
-  await screen.findByTestId('pdf-document', {}, { timeout: 5000 });
+  await screen.findByTestId('pdf-document');
 }
 
 const indicator = () => screen.findByTestId('page-indicator');

@@ -35,7 +35,7 @@ jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
   };
 });
 
-const BOOK = 'file:///data/user/0/com.lorivan.app/files/%D8%B5%D9%86%D9%81%201_1_.pdf';
+const BOOK = '/data/user/0/com.lorivan.app/files/صنف 1_1_.pdf';
 
 describe("the phone's viewer through react-native-pdf", () => {
   it('opens the file at the given page and passes on the pages and the failures it reports', async () => {
