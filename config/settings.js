@@ -197,6 +197,17 @@ const SETTINGS = {
     releaseDefault: true,
     check: isBoolean,
   },
+  // Unfinished downloads kept to be continued; those of books not opened again go after this long.
+  keptPartDays: {
+    env: 'LORIVAN_KEPT_PART_DAYS',
+    development: '14',
+    releaseDefault: true,
+    check(value) {
+      return /^[1-9]\d{0,2}$/.test(value) && Number(value) <= 365
+        ? undefined
+        : 'must be a whole number of days from 1 to 365';
+    },
+  },
   // Google Play takes each upload only with a versionCode above the last one.
   versionCode: {
     env: 'LORIVAN_VERSION_CODE',

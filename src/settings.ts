@@ -20,6 +20,8 @@ export interface Settings {
   tagForChildDirectedTreatment: string;
   /** "true" or "false". */
   tagForUnderAgeOfConsent: string;
+  /** Days an unfinished download's kept part waits for its book to be opened again. */
+  keptPartDays: string;
   /** Android's versionCode, as decimal digits. */
   versionCode: string;
   versionName: string;

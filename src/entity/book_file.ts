@@ -3,7 +3,16 @@ import { platform } from '../platform';
 import { isNoSpace } from '../platform/files/no_space';
 import type { FileService } from '../platform/files/types';
 import { failures } from '../platform/http/failures';
-import { CancelToken, HttpFailure, type DownloadResult } from '../platform/http/types';
+import {
+  CancelToken,
+  HttpFailure,
+  isHttpFailure,
+  type AnswerHead,
+  type DownloadResult,
+  type HttpFailureKind,
+  type ResumeFrom,
+} from '../platform/http/types';
+import { settings } from '../settings';
 import type { Book } from './book';
 
 /**
@@ -68,33 +77,57 @@ export function bookFileExists(path: string): boolean {
   return platform().files.exists(path);
 }
 
-/** Takes the book's file off the device. */
-export function removeBookFile(path: string): Promise<void> {
-  return platform().files.delete(path);
+/** Takes the book's file off the device, and the kept parts of its unfinished downloads. */
+export async function removeBookFile(path: string): Promise<void> {
+  const { files } = platform();
+  await files.delete(path);
+  const { dir, name } = split(path);
+  const dropped: string[] = [];
+  await updateIndex(dir, (parts) => {
+    for (const key of Object.keys(parts)) {
+      if (key.startsWith(`${name}.`) && !claimed.has(`${dir}/${key}`)) {
+        delete parts[key];
+        dropped.push(`${dir}/${key}`);
+      }
+    }
+  });
+  for (let slot = 1; slot <= MAX_SLOTS; slot++) {
+    const temporary = temporaryName(path, slot);
+    if (!claimed.has(temporary) && files.exists(temporary)) dropped.push(temporary);
+  }
+  for (const file of new Set(dropped)) await files.delete(file);
 }
 
 /** What a download into a temporary file is given by `storeBookFile`. */
 export interface Receiving {
   destination: string;
+  /** Set when the destination holds a kept part that the answer may continue. */
+  resumeFrom?: ResumeFrom;
   /** Cancelled by the caller's token, or when the space runs out. */
   cancelToken: CancelToken;
-  onResponse: (total: number) => Promise<void>;
+  onResponse: (total: number, head: AnswerHead) => Promise<void>;
   onReceiveProgress: (count: number, total: number) => void;
 }
 
 /**
  * Runs `receive` into a temporary file and, once its body is checked, moves it to `path`.
  * Fails with an `HttpFailure` (the client's own, or a wrong body), a `NoSpaceFailure`, or
- * whatever the file service failed with; in every case the temporary file is gone, and nothing
- * else is ever removed.
+ * whatever the file service failed with. A download that stopped part-way (the connection lost
+ * or cut, a cancel) keeps its temporary file, with the address, the length and the validator
+ * of its answer, for the next download of the book to continue; after any other failure the
+ * temporary file is gone. Nothing else is ever removed but kept parts whose time is up.
  */
 export async function storeBookFile(
   path: string,
+  url: string,
   cancelToken: CancelToken,
   receive: (receiving: Receiving) => Promise<DownloadResult>,
 ): Promise<void> {
   const { files } = platform();
-  const temporary = claimTemporary(path);
+  const { dir } = split(path);
+  await expireKeptParts(dir);
+  const { temporary, resumeFrom } = await claimTemporary(path, url);
+  const key = split(temporary).name;
   const attempt = new CancelToken();
   const unlink = cancelToken.onCancel(() => attempt.cancel());
   let outOfSpace: NoSpaceFailure | undefined;
@@ -107,10 +140,20 @@ export async function storeBookFile(
     try {
       result = await receive({
         destination: temporary,
+        resumeFrom,
         cancelToken: attempt,
-        onResponse: async (total) => {
-          const failure = await space.lacking(total >= 0 ? total : 0);
+        onResponse: async (total, head) => {
+          // A continued part needs room for the rest only; a whole body takes the kept bytes' place.
+          const kept = Math.max(0, files.size(temporary));
+          const failure = await space.lacking(total >= 0 ? Math.max(0, total - kept) : 0);
           if (failure) throw failure;
+          await updateIndex(dir, (parts) => {
+            if (head.validator && total > 0) {
+              parts[key] = { url, total, validator: head.validator, savedAt: Date.now() };
+            } else {
+              delete parts[key];
+            }
+          });
         },
         onReceiveProgress: space.onProgress,
       });
@@ -123,8 +166,18 @@ export async function storeBookFile(
     if (outOfSpace) throw outOfSpace;
     await checkBody(files, temporary, result.total);
     await files.rename(temporary, path);
+    await updateIndex(dir, (parts) => {
+      delete parts[key];
+    });
   } catch (error) {
+    if (await keptForLater(files, dir, key, temporary, url, error, !!outOfSpace)) {
+      logger.i(`kept ${files.size(temporary)} bytes of ${path} to continue`);
+      throw error;
+    }
     try {
+      await updateIndex(dir, (parts) => {
+        delete parts[key];
+      });
       await files.delete(temporary);
     } catch (cleanup) {
       // The first failure is the one that matters.
@@ -138,21 +191,195 @@ export async function storeBookFile(
 }
 
 /**
- * Temporary names in use by the downloads of this run. Each download takes the lowest free slot,
- * so a download never writes or removes another one's file, and the next run takes slot 1 again:
- * a file left by a killed download is overwritten rather than kept for ever.
+ * Temporary names in use by the downloads of this run. A download claims one for as long as it
+ * runs, so it never writes or removes another one's file: a second reader of the same book while
+ * the first still downloads gets a slot (and a part) of its own. A download takes the free slot
+ * that holds a kept part, else the lowest free one; a file left there without a record (a
+ * download killed before its answer came) is overwritten.
  */
 const claimed = new Set<string>();
 
-function claimTemporary(path: string): string {
-  for (let slot = 1; slot <= MAX_SLOTS; slot++) {
-    const temporary = `${path}.${slot}.part`;
-    if (!claimed.has(temporary)) {
-      claimed.add(temporary);
-      return temporary;
-    }
+const temporaryName = (path: string, slot: number) => `${path}.${slot}.part`;
+
+async function claimTemporary(
+  path: string,
+  url: string,
+): Promise<{ temporary: string; resumeFrom?: ResumeFrom }> {
+  const { files } = platform();
+  const { dir } = split(path);
+  let free: string | undefined;
+  let kept: string | undefined;
+  const parts = await readIndex(dir);
+  for (let slot = 1; slot <= MAX_SLOTS && !kept; slot++) {
+    const temporary = temporaryName(path, slot);
+    if (claimed.has(temporary)) continue;
+    free ??= temporary;
+    if (parts[split(temporary).name]) kept = temporary;
   }
-  throw new Error(`more than ${MAX_SLOTS} downloads of ${path} at once`);
+  const temporary = kept ?? free;
+  if (!temporary) throw new Error(`more than ${MAX_SLOTS} downloads of ${path} at once`);
+  claimed.add(temporary);
+  const record = parts[split(temporary).name];
+  if (record && (await continuable(files, temporary, record, url))) {
+    return {
+      temporary,
+      resumeFrom: { offset: files.size(temporary), validator: record.validator },
+    };
+  }
+  if (record) {
+    logger.i(`starting ${path} over: its kept part cannot be continued`);
+    await updateIndex(dir, (index) => {
+      delete index[split(temporary).name];
+    });
+    await files.delete(temporary);
+  }
+  // A file there without a record is emptied by the download.
+  return { temporary };
+}
+
+/**
+ * A kept part is continued only from the same address, when it is shorter than its announced
+ * length and begins as a PDF; anything else (a part longer than its book, another file) is
+ * damaged and started over.
+ */
+async function continuable(
+  files: FileService,
+  temporary: string,
+  record: KeptPart,
+  url: string,
+): Promise<boolean> {
+  const size = files.size(temporary);
+  if (record.url !== url || size < MIN_CONTINUED_BYTES || size >= record.total) return false;
+  try {
+    return ascii(await readRange(files, temporary, 0, PDF_HEADER.length)) === PDF_HEADER;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Shorter parts are fetched again whole: not worth a second request, and Android's task tells a
+ * continued body from a whole one by its first progress, which comes after its first 8 KiB.
+ */
+const MIN_CONTINUED_BYTES = 64 * 1024;
+
+/** Kinds of failure that leave a good beginning behind: the transfer stopped, nothing was wrong. */
+const STOPPED: ReadonlySet<HttpFailureKind> = new Set([
+  'cancel',
+  'connectionError',
+  'connectionTimeout',
+  'receiveTimeout',
+  'sendTimeout',
+  'unknown',
+]);
+
+/** Whether a failed download's temporary file stays, recorded, for the next one to continue. */
+async function keptForLater(
+  files: FileService,
+  dir: string,
+  key: string,
+  temporary: string,
+  url: string,
+  error: unknown,
+  outOfSpace: boolean,
+): Promise<boolean> {
+  if (outOfSpace || !isHttpFailure(error) || error instanceof WrongBodyFailure) return false;
+  if (!STOPPED.has(error.kind)) return false;
+  try {
+    const record = (await readIndex(dir))[key];
+    return !!record && (await continuable(files, temporary, record, url));
+  } catch {
+    return false;
+  }
+}
+
+// ── Kept parts: one small record per part, in one file beside the books. ──
+
+/** What a kept part needs to be continued: where it came from, its book's length, its validator. */
+interface KeptPart {
+  url: string;
+  total: number;
+  validator: string;
+  /** When its download last got an answer (ms since 1970); old parts are removed. */
+  savedAt: number;
+}
+
+type KeptParts = Record<string, KeptPart>;
+
+const INDEX_NAME = 'downloads.json';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const split = (path: string) => {
+  const at = path.lastIndexOf('/');
+  return { dir: path.slice(0, at), name: path.slice(at + 1) };
+};
+
+async function readIndex(dir: string): Promise<KeptParts> {
+  const { files } = platform();
+  const file = `${dir}/${INDEX_NAME}`;
+  if (!files.exists(file)) return {};
+  try {
+    const parsed: unknown = JSON.parse(new TextDecoder().decode(await files.readFile(file)));
+    if (typeof parsed !== 'object' || parsed === null) return {};
+    const parts: KeptParts = {};
+    for (const [key, value] of Object.entries(parsed as Record<string, Partial<KeptPart>>)) {
+      if (
+        typeof value?.url === 'string' &&
+        typeof value.total === 'number' &&
+        typeof value.validator === 'string' &&
+        typeof value.savedAt === 'number'
+      ) {
+        parts[key] = value as KeptPart;
+      }
+    }
+    return parts;
+  } catch {
+    // A record that cannot be read continues nothing; the parts are started over.
+    return {};
+  }
+}
+
+/** Changes of the record, one after the other, so that no download's change is lost. */
+let indexUpdates: Promise<unknown> = Promise.resolve();
+
+function updateIndex(dir: string, change: (parts: KeptParts) => void): Promise<void> {
+  const update = indexUpdates.then(async () => {
+    const { files } = platform();
+    const parts = await readIndex(dir);
+    const before = JSON.stringify(parts);
+    change(parts);
+    const after = JSON.stringify(parts);
+    if (after === before) return;
+    const file = `${dir}/${INDEX_NAME}`;
+    if (after === '{}') {
+      await files.delete(file);
+      return;
+    }
+    // Written aside and moved into place: a run killed half-way leaves the old record whole.
+    await files.writeFile(`${file}.new`, new TextEncoder().encode(after));
+    await files.rename(`${file}.new`, file);
+  });
+  indexUpdates = update.catch(() => {});
+  return update;
+}
+
+/**
+ * Removes the kept parts whose download got no answer for `LORIVAN_KEPT_PART_DAYS` days: books
+ * that were not opened again. Run before each download.
+ */
+export async function expireKeptParts(dir: string, now = Date.now()): Promise<void> {
+  const { files } = platform();
+  const limit = now - Number(settings.keptPartDays) * DAY_MS;
+  const expired: string[] = [];
+  await updateIndex(dir, (parts) => {
+    for (const [key, part] of Object.entries(parts)) {
+      if (part.savedAt < limit && !claimed.has(`${dir}/${key}`)) {
+        delete parts[key];
+        expired.push(`${dir}/${key}`);
+      }
+    }
+  });
+  for (const file of expired) await files.delete(file);
 }
 
 /** Looks at the free space against what is still to come, before the body and while it comes. */

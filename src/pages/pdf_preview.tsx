@@ -136,9 +136,11 @@ export class _PDFPreviewState extends ScreenState<{ book: Book }> {
         delete this._httpClient.options.headers[ACCESS_HEADER];
       }
       // Received under a temporary name, checked, and only then given the book's name.
-      await storeBookFile(path, this._cancelToken, (receiving) =>
+      // A download that stopped part-way before is continued where it stopped.
+      await storeBookFile(path, url, this._cancelToken, (receiving) =>
         this._httpClient.download(url, {
           destination: receiving.destination,
+          resumeFrom: receiving.resumeFrom,
           followRedirects: true,
           cancelToken: receiving.cancelToken,
           onResponse: receiving.onResponse,

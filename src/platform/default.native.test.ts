@@ -49,7 +49,7 @@ describe('the Android platform', () => {
     call.respond(200, 5);
     call.body(new TextEncoder().encode('%PDF-'));
     call.end();
-    expect(await download).toEqual({ statusCode: 200, received: 5, total: 5 });
+    expect(await download).toMatchObject({ statusCode: 200, received: 5, total: 5 });
     expect(await files.readFile(`${documents}/a.pdf.part`, { start: 1, length: 3 })).toEqual(
       new TextEncoder().encode('PDF'),
     );

@@ -32,9 +32,9 @@ export function fullDisk(files: FileService, free: number) {
         throw noSpaceError();
       }
     },
-    openWriter: async (path): Promise<FileWriter> => {
-      if (files.exists(path)) disk.free += Math.max(0, files.size(path));
-      const writer = await files.openWriter(path);
+    openWriter: async (path, options): Promise<FileWriter> => {
+      if (files.exists(path) && !options?.append) disk.free += Math.max(0, files.size(path));
+      const writer = await files.openWriter(path, options);
       return {
         write: async (chunk) => {
           const fits = take(chunk);

@@ -18,8 +18,11 @@ const ACCESS_HEADER = 'x-vuzidi-header';
 const DEVELOPMENT_ACCESS_VALUE = SETTINGS.downloadAccessValue.development;
 
 /**
- * @typedef {'404' | '500' | 'hang' | 'cut' | 'nolength' | 'redirect' | 'notpdf' | 'slow' | 'gzip' | 'empty' | 'closecut' | 'endless' | 'damaged' | 'away'} Fault
+ * @typedef {'404' | '500' | 'hang' | 'cut' | 'nolength' | 'redirect' | 'notpdf' | 'slow' | 'gzip' | 'empty' | 'closecut' | 'endless' | 'damaged' | 'away' | 'cutafter' | 'noranges'} Fault
  *
+ * cutafter: every answer's body is cut (the connection dropped) after `cutAfterBytes` of it, so
+ * that a book arrives over several requests; ranges are served. noranges: ranges and If-Range
+ * are ignored, every answer is the whole book with 200 and no Accept-Ranges.
  * gzip: the book compressed, whatever the request accepts, with the compressed length.
  * empty: 200 with an empty body. closecut: no length, no chunks, the body ended by closing the
  * connection half-way. endless: a body without a length that never ends (until 4 GiB).
@@ -43,6 +46,8 @@ const FAULTS = [
   'endless',
   'damaged',
   'away',
+  'cutafter',
+  'noranges',
 ];
 
 /** Starts and ends like a PDF, and is none. */
@@ -73,6 +78,7 @@ const PREFLIGHT_HEADERS = {
  * @property {string} method
  * @property {string} path The request's path as sent (never its headers).
  * @property {number | 'hang' | 'cut'} status What was answered; `hang` and `cut` for those faults.
+ * @property {number} [sent] Bytes of the book's body written to the socket, for book answers.
  */
 
 /**
@@ -86,6 +92,8 @@ const PREFLIGHT_HEADERS = {
  * @property {(record: RequestRecord) => void} [onRequest] Told about each answered request.
  * @property {string} [awayUrl] Base address the `away` fault redirects to; also set by POST
  *   /_control/away.
+ * @property {number} [cutAfterBytes] Where the `cutafter` fault cuts each body (default 65536);
+ *   also set by POST /_control/cutafter with the number.
  */
 
 /**
@@ -95,6 +103,7 @@ const PREFLIGHT_HEADERS = {
  * @property {() => Promise<void>} close Stops the server and drops every open connection.
  * @property {(fault: Fault | 'none' | null) => void} setFault Sets or clears the global fault.
  * @property {(url: string) => void} setAwayUrl Where the `away` fault redirects to.
+ * @property {(bytes: number) => void} setCutAfter Where the `cutafter` fault cuts each body.
  */
 
 /**
@@ -180,10 +189,11 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  * never held in memory. `pieces`/`pauseMs` slow it down; `stopAfter` ends the copy early.
  * @param {http.ServerResponse} res
  * @param {string} file
- * @param {{ start: number, end: number, pieces?: number, pauseMs?: number, stopAfter?: number }} o
+ * @param {{ start: number, end: number, pieces?: number, pauseMs?: number, stopAfter?: number,
+ *   counted?: { sent: number } }} o `counted.sent` grows by each piece handed to the socket.
  * @returns {Promise<boolean>} false when the client went away first.
  */
-async function copyFile(res, file, { start, end, pieces, pauseMs = 0, stopAfter }) {
+async function copyFile(res, file, { start, end, pieces, pauseMs = 0, stopAfter, counted }) {
   const length = end - start + 1;
   const last = stopAfter === undefined ? end : start + Math.min(stopAfter, length) - 1;
   if (last < start) return true;
@@ -197,6 +207,7 @@ async function copyFile(res, file, { start, end, pieces, pauseMs = 0, stopAfter 
       if (res.destroyed) return false;
       // The write callback runs once the bytes are handed to the socket.
       flushed = Promise.race([new Promise((resolve) => res.write(chunk, resolve)), closed]);
+      if (counted) counted.sent += chunk.length;
       if (pieceSize) {
         await flushed;
         await sleep(pauseMs);
@@ -227,6 +238,7 @@ async function startBookServer(options) {
   /** @type {Fault | null} */
   let globalFault = null;
   let awayUrl = options.awayUrl ?? '';
+  let cutAfterBytes = options.cutAfterBytes ?? 65536;
 
   /**
    * @param {http.IncomingMessage} req
@@ -250,9 +262,16 @@ async function startBookServer(options) {
   /**
    * @param {http.IncomingMessage} req
    * @param {RequestRecord['status']} status
+   * @param {number} [sent]
    */
-  function record(req, status) {
-    if (onRequest) onRequest({ method: req.method || '', path: req.url || '', status });
+  function record(req, status, sent) {
+    if (!onRequest) return;
+    onRequest({
+      method: req.method || '',
+      path: req.url || '',
+      status,
+      ...(sent === undefined ? {} : { sent }),
+    });
   }
 
   /**
@@ -297,6 +316,14 @@ async function startBookServer(options) {
     if (rawPath === '/_control/fault') {
       await handleControl(req, res);
       return;
+    }
+    if (rawPath === '/_control/cutafter' && req.method === 'POST') {
+      let body = '';
+      for await (const chunk of req) body += chunk;
+      const bytes = Number(body.trim());
+      if (!Number.isInteger(bytes) || bytes < 0) return answer(req, res, 400, 'not a byte count');
+      cutAfterBytes = bytes;
+      return answer(req, res, 200, String(bytes));
     }
     if (rawPath === '/_control/away' && req.method === 'POST') {
       let body = '';
@@ -456,7 +483,7 @@ async function startBookServer(options) {
       'Cache-Control': 'no-cache',
     };
 
-    if (fault !== 'nolength' && fault !== 'cut') {
+    if (fault !== 'nolength' && fault !== 'cut' && fault !== 'noranges') {
       headers['Accept-Ranges'] = 'bytes';
       if (notModified(req, etag, lastModified)) {
         res.writeHead(304, headers);
@@ -487,20 +514,38 @@ async function startBookServer(options) {
     res.writeHead(status, headers);
     if (req.method === 'HEAD' || length === 0) {
       res.end();
-      record(req, status);
+      record(req, status, 0);
+      return;
+    }
+    const counted = { sent: 0 };
+    if (fault === 'cutafter') {
+      const complete = await copyFile(res, resolved.file, {
+        start,
+        end,
+        stopAfter: cutAfterBytes,
+        counted,
+      });
+      if (complete && cutAfterBytes >= length) res.end();
+      else res.socket?.destroy();
+      record(req, cutAfterBytes >= length ? status : 'cut', counted.sent);
       return;
     }
 
     if (fault === 'cut') {
-      await copyFile(res, resolved.file, { start, end, stopAfter: Math.floor(length / 2) });
+      await copyFile(res, resolved.file, {
+        start,
+        end,
+        stopAfter: Math.floor(length / 2),
+        counted,
+      });
       res.socket?.destroy();
-      record(req, 'cut');
+      record(req, 'cut', counted.sent);
       return;
     }
     const slow = fault === 'slow' ? { pieces: slowPieces, pauseMs: slowPauseMs } : {};
-    const complete = await copyFile(res, resolved.file, { start, end, ...slow });
+    const complete = await copyFile(res, resolved.file, { start, end, ...slow, counted });
     if (complete) res.end();
-    record(req, status);
+    record(req, status, counted.sent);
   }
 
   const server = http.createServer((req, res) => {
@@ -527,6 +572,9 @@ async function startBookServer(options) {
         server.close(() => resolve(undefined));
         server.closeAllConnections();
       }),
+    setCutAfter(bytes) {
+      cutAfterBytes = bytes;
+    },
     setFault(fault) {
       if (fault === null || fault === 'none') globalFault = null;
       else if (isFault(fault)) globalFault = fault;

@@ -42,11 +42,17 @@ export function createAndroidFileService(): FileService {
       if (!target.exists) target.create();
       target.write(bytes);
     },
-    openWriter: async (path): Promise<FileWriter> => {
+    openWriter: async (path, options): Promise<FileWriter> => {
       const target = file(path);
-      if (target.exists) target.delete();
-      target.create();
+      const keep = options?.append === true && target.exists;
+      if (!keep) {
+        if (target.exists) target.delete();
+        target.create();
+      }
       const handle = target.open();
+      // A handle starts at the file's first byte (FileSystemFileHandle.kt); appending starts at
+      // its end.
+      if (keep) handle.offset = target.size ?? 0;
       return {
         write: async (chunk) => handle.writeBytes(chunk),
         close: async () => handle.close(),

@@ -26,8 +26,8 @@ export function createNodeFileService(rootDir: string): FileService {
       }
     },
     writeFile: (file, bytes) => fs.writeFile(file, bytes),
-    openWriter: async (file): Promise<FileWriter> => {
-      const handle = await fs.open(file, 'w');
+    openWriter: async (file, options): Promise<FileWriter> => {
+      const handle = await fs.open(file, options?.append ? 'a' : 'w');
       return {
         write: async (chunk) => {
           await handle.write(chunk);

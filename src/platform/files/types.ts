@@ -17,8 +17,11 @@ export interface FileService {
   readFile(path: string, range?: { start: number; length: number }): Promise<Uint8Array>;
   /** Creates or empties the file at `path` and writes exactly `bytes` into it. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
-  /** Creates or empties the file at `path` for writing piece by piece. */
-  openWriter(path: string): Promise<FileWriter>;
+  /**
+   * Creates or empties the file at `path` for writing piece by piece; with `append`, an existing
+   * file keeps its bytes and the writes go after them (a kept part of a download, continued).
+   */
+  openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter>;
   /** Moves a file into place, replacing whatever is at `to`. */
   rename(from: string, to: string): Promise<void>;
   /** Removes the file at `path`; a missing file is not an error. */

@@ -50,11 +50,16 @@ export async function createWebFileService(): Promise<FileService> {
    * it in place of the old content only when it closes, so a failed write leaves the file as it
    * was.
    */
-  const openStream = async (file: string): Promise<FileWriter> => {
-    const writable = await (await handle(file, true)).createWritable({ keepExistingData: false });
+  const openStream = async (file: string, append = false): Promise<FileWriter> => {
+    // (append: added for continued downloads) the stream starts as a copy of the file, at its end.
+    const kept = append ? (sizes.get(file) ?? 0) : 0;
+    const writable = await (
+      await handle(file, true)
+    ).createWritable({ keepExistingData: kept > 0 });
+    if (kept > 0) await writable.seek(kept);
     // Opening created the file when there was none; an existing one keeps its size until close.
     if (!sizes.has(file)) sizes.set(file, 0);
-    let written = 0;
+    let written = kept;
     const failed = async (error: unknown): Promise<never> => {
       await writable.abort().catch(() => {});
       throw error;
@@ -73,11 +78,13 @@ export async function createWebFileService(): Promise<FileService> {
 
   // Large files, piece by piece, go through the worker's access handles where there are any.
   const writers = createSyncWriters();
-  const openWriter = async (file: string): Promise<FileWriter> => {
-    if (!writers) return openStream(file);
+  const openWriter = async (file: string, options?: { append?: boolean }): Promise<FileWriter> => {
+    // (append: added for continued downloads, passed through to both writers.)
+    const append = options?.append === true && sizes.has(file);
+    if (!writers) return openStream(file, append);
     const { dir, name } = split(file);
-    const writer = await writers.open(dir, name);
-    sizes.set(file, 0);
+    const writer = await writers.open(dir, name, append);
+    if (!append) sizes.set(file, 0);
     return {
       write: (chunk) => writer.write(chunk),
       close: async () => {
@@ -165,14 +172,15 @@ function createSyncWriters() {
 
   const source = `
     const handles = new Map();
-    onmessage = async ({ data: { id, op, dir, name, chunk } }) => {
+    onmessage = async ({ data: { id, op, dir, name, chunk, append } }) => {
       try {
         if (op === 'open') {
           const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir);
           const file = await folder.getFileHandle(name, { create: true });
           const access = await file.createSyncAccessHandle();
-          access.truncate(0);
-          handles.set(id, { access, at: 0 });
+          // append: added for continued downloads; the writes go after the kept bytes.
+          if (!append) access.truncate(0);
+          handles.set(id, { access, at: append ? access.getSize() : 0 });
           postMessage({ id });
         } else if (op === 'write') {
           const entry = handles.get(id);
@@ -216,9 +224,9 @@ function createSyncWriters() {
     });
 
   return {
-    async open(dir: string, name: string) {
+    async open(dir: string, name: string, append = false) {
       const id = nextId++;
-      await send(id, { op: 'open', dir, name });
+      await send(id, { op: 'open', dir, name, append });
       return {
         write: async (chunk: Uint8Array) => {
           // A copy is handed over, so the caller keeps its buffer; a megabyte copies in no time.

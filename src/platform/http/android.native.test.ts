@@ -9,12 +9,19 @@ const bytes = (text: string) => new TextEncoder().encode(text);
 const ACCESS = { 'x-vuzidi-header': 'lrvdev0000000000' };
 
 let n = 0;
+/** The HEAD the client asks first: a network that gives no validator unless a test sets one. */
+let validatorOnServer: string | undefined;
+const heads: Record<string, string>[] = [];
+const head = async (_url: string, headers: Record<string, string>) => {
+  heads.push(headers);
+  return validatorOnServer;
+};
 function start(
   url = 'http://127.0.0.1:8091/books/a.pdf',
   extra: Partial<DownloadOptions> = {},
   connectTimeoutMs?: number,
 ) {
-  const client = createAndroidHttpService().createClient();
+  const client = createAndroidHttpService(head).createClient();
   client.options.headers = { ...ACCESS };
   client.options.connectTimeoutMs = connectTimeoutMs;
   const destination = `${phone().documentsPath}/book-${++n}.pdf.part`;
@@ -36,6 +43,7 @@ function start(
 }
 
 afterEach(() => {
+  validatorOnServer = undefined;
   jest.useRealTimers();
   phone().forgetCalls();
 });
@@ -51,7 +59,7 @@ describe('the Android HTTP client', () => {
     call.body(bytes('1.7 x'));
     call.end();
     const { result } = await run.outcome;
-    expect(result).toEqual({ statusCode: 200, received: 10, total: 10 });
+    expect(result).toMatchObject({ statusCode: 200, received: 10, total: 10 });
     expect(readFileSync(run.destination, 'utf8')).toBe('%PDF-1.7 x');
     expect(run.progress).toEqual([
       [5, 10],
@@ -72,7 +80,7 @@ describe('the Android HTTP client', () => {
     expect((await run.outcome).result?.received).toBe(1);
   });
 
-  it('settles a cancel during the body at once, releases the task and removes the file', async () => {
+  it('settles a cancel during the body at once, releases the task and keeps what came', async () => {
     const released = phone().released;
     const run = start();
     const call = await phone().nextCall();
@@ -85,9 +93,9 @@ describe('the Android HTTP client', () => {
     expect(failure?.kind).toBe('cancel');
     expect(call.cancelled).toBe(true);
     expect(phone().released).toBe(released + 1);
-    expect(existsSync(run.destination)).toBe(false);
+    // The caller keeps the part to continue, or removes it; nothing more is written to it.
     call.body(bytes('more'));
-    expect(existsSync(run.destination)).toBe(false);
+    expect(readFileSync(run.destination, 'utf8')).toBe('part of a book');
     expect(run.progress).toEqual([[14, 100]]);
   });
 
@@ -191,7 +199,7 @@ describe('the Android HTTP client', () => {
     });
 
     it('does not cover the wait for the body once the server has answered', async () => {
-      const client = createAndroidHttpService().createClient();
+      const client = createAndroidHttpService(head).createClient();
       client.options.connectTimeoutMs = 20_000;
       const destination = `${phone().documentsPath}/slow body.part`;
       const outcome = client
@@ -209,7 +217,78 @@ describe('the Android HTTP client', () => {
       jest.advanceTimersByTime(25_000);
       call.body(bytes('late'));
       call.end();
-      expect(await outcome).toEqual({ result: { statusCode: 200, received: 4, total: 4 } });
+      expect(await outcome).toMatchObject({ result: { statusCode: 200, received: 4, total: 4 } });
+    });
+  });
+
+  describe("continuing a kept part through the task's own resume", () => {
+    const ETAG = '"abc-1"';
+    const kept = (size: number) => {
+      const destination = `${phone().documentsPath}/book-${++n}.pdf.part`;
+      writeFileSync(destination, Buffer.alloc(size, 'k'));
+      return destination;
+    };
+
+    it('asks for the rest with If-Range and appends on 206, counting from the first byte', async () => {
+      validatorOnServer = ETAG;
+      const destination = kept(70_000);
+      const seen: unknown[] = [];
+      const run = start(undefined, {
+        destination,
+        resumeFrom: { offset: 70_000, validator: ETAG },
+        onResponse: async (total, answer) => void seen.push([total, answer]),
+      });
+      const call = await phone().nextCall();
+      expect(call.headers).toEqual({ Range: 'bytes=70000-', ...ACCESS, 'If-Range': ETAG });
+      expect(heads.at(-1)).toEqual(ACCESS);
+      call.respond(206, 10);
+      call.body(bytes('0123456789'));
+      call.end();
+      const { result } = await run.outcome;
+      expect(result).toEqual({
+        statusCode: 200,
+        received: 70_010,
+        total: 70_010,
+        offset: 70_000,
+        validator: ETAG,
+      });
+      expect(seen).toEqual([[70_010, { offset: 70_000, validator: ETAG }]]);
+      expect(run.progress).toEqual([[70_010, 70_010]]);
+      const written = readFileSync(destination);
+      expect(written.subarray(0, 70_000).equals(Buffer.alloc(70_000, 'k'))).toBe(true);
+      expect(written.subarray(70_000).toString()).toBe('0123456789');
+    });
+
+    it('takes a whole body on 200 from the start, its validator unknown', async () => {
+      validatorOnServer = ETAG;
+      const destination = kept(70_000);
+      const run = start(undefined, {
+        destination,
+        resumeFrom: { offset: 70_000, validator: ETAG },
+      });
+      const call = await phone().nextCall();
+      call.respond(200, 8);
+      call.body(bytes('%PDF-1.7'));
+      call.end();
+      const { result } = await run.outcome;
+      expect(result).toEqual({ statusCode: 200, received: 8, total: 8, offset: 0 });
+      expect(readFileSync(destination, 'utf8')).toBe('%PDF-1.7');
+    });
+
+    it('starts over without a range when the HEAD shows another validator', async () => {
+      validatorOnServer = '"abc-2"';
+      const destination = kept(70_000);
+      const run = start(undefined, {
+        destination,
+        resumeFrom: { offset: 70_000, validator: ETAG },
+      });
+      const call = await phone().nextCall();
+      expect(call.headers).toEqual(ACCESS);
+      expect(existsSync(destination)).toBe(false);
+      call.respond(200, 3);
+      call.body(bytes('new'));
+      call.end();
+      expect((await run.outcome).result).toMatchObject({ offset: 0, validator: '"abc-2"' });
     });
   });
 });

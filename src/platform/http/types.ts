@@ -73,27 +73,58 @@ export interface BaseOptions {
   headers: Record<string, string>;
 }
 
+/** Where a kept part of a body ends, and the validator of the answer it came from. */
+export interface ResumeFrom {
+  /** Bytes already in the destination: the range asked for starts here. */
+  offset: number;
+  /** The answer's ETag (a strong one) or Last-Modified, sent back as If-Range. */
+  validator: string;
+}
+
+/** What an accepted answer's head says about the body that follows. */
+export interface AnswerHead {
+  /** Where in the destination this answer's body begins: `resumeFrom.offset`, or 0 when whole. */
+  offset: number;
+  /** A strong ETag, else Last-Modified; undefined when the answer gives neither. */
+  validator?: string;
+}
+
 export interface DownloadOptions {
-  /** Where the body is written; the file is created or emptied. */
+  /**
+   * Where the body is written; the file is created or emptied, unless `resumeFrom` is given and
+   * the server answers the range, when the rest is appended.
+   */
   destination: string;
+  /**
+   * Continue a kept part: asks for the rest with Range and If-Range. A server that answers with
+   * the whole body (the validator changed, or ranges are not served) gets it written from the
+   * start, and the head's `offset` says 0.
+   */
+  resumeFrom?: ResumeFrom;
   followRedirects: boolean;
   cancelToken: CancelToken;
-  /** Called after each received piece: bytes so far, and the expected length (`total`) or -1. */
+  /**
+   * Called after each received piece: bytes in the destination so far (a continued part counts
+   * from the file's first byte), and the whole body's expected length (`total`) or -1.
+   */
   onReceiveProgress?: (count: number, total: number) => void;
   /**
    * Called with the expected length once an accepted answer's head is in, before any of its body
    * is written; a rejection fails the download with that error. Not every client can call it
    * (Android's native task writes before it reports), so it is a first check, never the only one.
    */
-  onResponse?: (total: number) => Promise<void>;
+  onResponse?: (total: number, head: AnswerHead) => Promise<void>;
 }
 
 export interface DownloadResult {
   statusCode: number;
-  /** Bytes written to the destination. */
+  /** Bytes in the destination: a continued part's kept bytes included. */
   received: number;
+  /** Where this answer's body began in the destination (0 for a whole body). */
+  offset: number;
+  validator?: string;
   /**
-   * The length the written body must have: the announced content length of an answer sent as
+   * The length the whole file must have: the announced content length of an answer sent as
    * it is, or -1 when the answer gave none or came compressed (the announced length is then the
    * compressed one, and the decoder checks the rest).
    */

@@ -9,6 +9,7 @@ import {
   type DownloadResult,
   type HttpClient,
   type HttpService,
+  type ResumeFrom,
 } from './types';
 
 /**
@@ -55,10 +56,13 @@ class WebHttpClient implements HttpClient {
     try {
       const origin = originOf(url);
       const carriesHeaders = Object.keys(attempt.headers).length > 0;
+      const resume = options.resumeFrom ? rangeHeaders(options.resumeFrom) : {};
       const request = (target: string, redirect: RequestRedirect) =>
         this.fetchImpl(target, {
           headers:
-            originOf(target) === origin ? { ...IDENTITY, ...attempt.headers } : { ...IDENTITY },
+            originOf(target) === origin
+              ? { ...IDENTITY, ...attempt.headers, ...resume }
+              : { ...IDENTITY, ...resume },
           redirect,
           signal: attempt.signal,
           // A book is kept as a file; a second copy in the HTTP cache is only waste.
@@ -122,17 +126,22 @@ class WebHttpClient implements HttpClient {
     // announced length shows it, and from there on the length is unknown.
     const encoding = response.headers.get('content-encoding');
     const compressed = !!encoding && encoding.trim().toLowerCase() !== 'identity';
-    let total = compressed ? -1 : announcedLength(response.headers.get('content-length'));
+    const length = compressed ? -1 : announcedLength(response.headers.get('content-length'));
+    // A range answered goes after the kept bytes; anything else is the whole body from its start.
+    const offset = continuedAt(response, options.resumeFrom);
+    const whole = offset > 0 ? wholeLength(response.headers.get('content-range')) : length;
+    let total = whole >= 0 && length >= 0 ? whole : -1;
+    const validator = compressed ? undefined : validatorOf(response.headers);
     let writer: FileWriter;
     try {
-      await options.onResponse?.(total);
-      writer = await this.files.openWriter(options.destination);
+      await options.onResponse?.(total, { offset, validator });
+      writer = await this.files.openWriter(options.destination, { append: offset > 0 });
     } catch (error) {
       throw passedOn(error);
     }
     const batch = new BatchWriter(writer, false);
     const reader = response.body?.getReader();
-    let received = 0;
+    let received = offset;
     let failed: { error: unknown } | undefined;
     try {
       for (;;) {
@@ -165,8 +174,46 @@ class WebHttpClient implements HttpClient {
     // fetch ends a body sent as it is exactly at its announced length or fails; a clean end at
     // another length is a body decoded from a hidden encoding.
     if (received !== total) total = -1;
-    return { statusCode: response.status, received, total };
+    return { statusCode: response.status, received, total, offset, validator };
   }
+}
+
+/** Asks for the rest of a kept part, only if the book is still the one it came from. */
+function rangeHeaders(from: ResumeFrom): Record<string, string> {
+  return { range: `bytes=${from.offset}-`, 'if-range': from.validator };
+}
+
+/**
+ * Where the answer's body goes in the file: after the kept part for a range that starts right
+ * there, else at the start. A range that starts elsewhere is no answer to what was asked.
+ */
+function continuedAt(response: Response, from: ResumeFrom | undefined): number {
+  if (response.status !== 206) return 0;
+  const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(response.headers.get('content-range') ?? '');
+  if (!from || !range || Number(range[1]) !== from.offset) {
+    throw new HttpFailure(
+      'badResponse',
+      'a partial answer that does not continue the kept part',
+      206,
+    );
+  }
+  return from.offset;
+}
+
+/** The whole body's length from a Content-Range, or -1 when it is not given. */
+function wholeLength(contentRange: string | null): number {
+  const size = /\/(\d+)$/.exec(contentRange ?? '');
+  return size ? Number(size[1]) : -1;
+}
+
+/**
+ * A strong ETag, or else Last-Modified: what If-Range may carry (a weak ETag may not, RFC 9110
+ * 13.1.5).
+ */
+export function validatorOf(headers: Headers): string | undefined {
+  const etag = headers.get('etag')?.trim();
+  if (etag && etag.startsWith('"')) return etag;
+  return headers.get('last-modified')?.trim() || undefined;
 }
 
 /**

@@ -423,6 +423,59 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
       to: FileSystemFile,
       options?: { headers?: Record<string, string> },
     ): Promise<string | null> {
+      return this.run('start', url, to, options?.headers ?? {});
+    }
+
+    /**
+     * resume(): "Range: bytes=<offset>-" and then the task's own headers; a 206 cuts the file to
+     * the offset (RandomAccessFile.setLength) and appends, its progress counting from the offset
+     * and its total the offset plus the content length; a 200 empties the file and writes it all.
+     * Resume data that is no number fails as InvalidResumeDataException.
+     */
+    resume(
+      url: string,
+      to: FileSystemFile,
+      resumeData: string,
+      options?: { headers?: Record<string, string> },
+    ): Promise<string | null> {
+      if (!/^-?\d+$/.test(resumeData)) {
+        return Promise.reject(
+          decorate(
+            'FileSystemDownloadTask',
+            'resume',
+            fail('InvalidResumeDataException', 'Invalid resume data'),
+          ),
+        );
+      }
+      const offset = Number(resumeData);
+      return this.run(
+        'resume',
+        url,
+        to,
+        { Range: `bytes=${offset}-`, ...(options?.headers ?? {}) },
+        offset,
+      );
+    }
+
+    /** pause(): the call is cancelled and the file's length is the resume data. */
+    pause(): { resumeData: string } {
+      this.isPausing = true;
+      const size =
+        this.destination && existsSync(this.destination) ? statSync(this.destination).size : 0;
+      if (this.phase === 'head') this.failHead?.('Canceled');
+      return { resumeData: String(size) };
+    }
+
+    private isPausing = false;
+    private destination?: string;
+
+    private run(
+      method: 'start' | 'resume',
+      url: string,
+      to: FileSystemFile,
+      requestHeaders: Record<string, string>,
+      resumeOffset?: number,
+    ): Promise<string | null> {
       return new Promise((resolve, reject) => {
         let uri: string;
         try {
@@ -438,19 +491,21 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
           uri = url;
           requirePermission(to['javaPath'](), 'WRITE');
         } catch (error) {
-          reject(decorate('FileSystemDownloadTask', 'start', error));
+          reject(decorate('FileSystemDownloadTask', method, error));
           return;
         }
         const destination = to['javaPath']();
+        this.destination = destination;
         let total = -1;
         let written = 0;
         const settleFailure = (reason: string) => {
           this.phase = 'done';
-          if (this.isCancelling)
+          if (this.isPausing) resolve(null);
+          else if (this.isCancelling)
             reject(
               decorate(
                 'FileSystemDownloadTask',
-                'start',
+                method,
                 fail('DownloadCancelledException', 'Download was cancelled'),
               ),
             );
@@ -458,7 +513,7 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
             reject(
               decorate(
                 'FileSystemDownloadTask',
-                'start',
+                method,
                 fail('UnableToDownloadException', `Unable to download a file: ${reason}`),
               ),
             );
@@ -468,16 +523,31 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
         this.failHead = settleFailure;
         const call: ScriptedCall = {
           url: uri,
-          headers: { ...(options?.headers ?? {}) },
+          headers: { ...requestHeaders },
           get cancelled() {
             return task.isCancelling || task.releasedOnce;
           },
           respond(status, contentLength) {
             if (task.phase !== 'head') return;
             if (status < 200 || status > 299) return settleFailure(`HTTP ${status}`);
-            total = contentLength ?? -1;
+            const partial = resumeOffset !== undefined && status === 206;
+            const offset = partial ? resumeOffset : 0;
+            // calculateDownloadTotalBytes
+            total =
+              status === 206
+                ? contentLength !== undefined && contentLength >= 0
+                  ? offset + contentLength
+                  : -1
+                : (contentLength ?? -1);
             mkdirSync(nodePath.dirname(destination), { recursive: true });
-            writeFileSync(destination, new Uint8Array(0));
+            if (partial) {
+              const fd = openSync(destination, constants.O_RDWR | constants.O_CREAT);
+              ftruncateSync(fd, offset);
+              closeSync(fd);
+            } else {
+              writeFileSync(destination, new Uint8Array(0));
+            }
+            written = offset;
             task.phase = 'body';
           },
           body(bytes) {
@@ -485,6 +555,11 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
             if (task.isCancelling) {
               // The read loop returns; nothing settles the promise.
               task.phase = 'done';
+              return;
+            }
+            if (task.isPausing) {
+              task.phase = 'done';
+              resolve(null);
               return;
             }
             appendFileSync(destination, bytes);
