@@ -1,12 +1,20 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { BookDao } from '../../entity/book_dao';
 import type { Book } from '../../entity/book';
-import { bookFilePath } from '../../entity/book_file';
+import { bookFilePath, removeBookFile } from '../../entity/book_file';
 import { MyApp } from '../../main';
 import { settings } from '../../settings';
 import { writeCatalogue, type FixtureBook } from '../../testing/catalogue_fixture';
@@ -28,11 +36,16 @@ import {
 const { startBookServer } = require('../../../tools/book-server/server.js');
 const { makeBooks, makeLargePdf } = require('../../../tools/book-server/make-books.js');
 
-type Server = { url: string; close(): Promise<void>; setFault(fault: string | null): void };
+type Server = {
+  url: string;
+  close(): Promise<void>;
+  setFault(fault: string | null): void;
+  setCutAfter(bytes: number): void;
+};
 
 let server: Server;
 let booksDir: string;
-let requests: { path: string; status: unknown }[] = [];
+let requests: { path: string; status: unknown; sent?: number }[] = [];
 let run: TestPlatform;
 
 beforeAll(async () => {
@@ -48,7 +61,7 @@ beforeAll(async () => {
     accessValue: settings.downloadAccessValue,
     slowPieces: 10,
     slowPauseMs: 40,
-    onRequest: (record: { path: string; status: unknown }) => requests.push(record),
+    onRequest: (record: { path: string; status: unknown; sent?: number }) => requests.push(record),
   });
   // The access value goes to the book server the build names: here, this one.
   settings.bookServerUrl = server.url;
@@ -347,6 +360,145 @@ describe('the download', () => {
       if (!className.includes('/')) expect(documents()[0]).toBe(`${className}_${book.id}_.pdf`);
     },
   );
+});
+
+describe('a download that stopped part-way', () => {
+  const LARGE = () => path.join(booksDir, 'large.pdf');
+  const size = () => readFileSync(LARGE()).length;
+  const largeUrl = () => `${server.url}/books/large.pdf`;
+  const percentages = (shown: string[]) =>
+    shown.flatMap((text) => {
+      const found = /(\d+)%$/.exec(text);
+      return found ? [Number(found[1])] : [];
+    });
+  const sent = () => requests.reduce((sum, record) => sum + (record.sent ?? 0), 0);
+
+  /** One opening of the reader on `book`; yields what it showed. */
+  async function sitting(book: Book) {
+    const { state, shown } = reader(book);
+    await state.initDownload(book.address);
+    state.detach();
+    return { state, percent: percentages(shown) };
+  }
+
+  /** The first sitting, cut by the server after a third of the book. */
+  async function cutFirstSitting(more: FixtureBook[] = []) {
+    const [book, ...others] = await catalogueOf([
+      { className: 'صنف نهم', address: largeUrl() },
+      ...more,
+    ]);
+    server.setFault('cutafter');
+    server.setCutAfter(1_000_000);
+    const first = await sitting(book);
+    expect(first.state._localFile).toBeUndefined();
+    const part = `${bookFilePath(run.documentsPath, book)}.1.part`;
+    expect(readFileSync(part).length).toBe(1_000_000);
+    return { book, part, first, others };
+  }
+
+  it('completes across three sittings, each going on from where the last stopped', async () => {
+    const { book, first } = await cutFirstSitting();
+    const second = await sitting(book);
+    server.setFault(null);
+    const third = await sitting(book);
+
+    expect(readFileSync(third.state._localFile!).equals(readFileSync(LARGE()))).toBe(true);
+    // Every byte was sent once.
+    expect(sent()).toBe(size());
+    expect(requests.map((r) => r.status)).toEqual(['cut', 'cut', 206]);
+    expect(first.percent.at(-1)).toBe(Math.round((1_000_000 / size()) * 100));
+    expect(second.percent[0]).toBeGreaterThanOrEqual(first.percent.at(-1)!);
+    expect(second.percent.at(-1)).toBe(Math.round((2_000_000 / size()) * 100));
+    expect(third.percent[0]).toBeGreaterThanOrEqual(second.percent.at(-1)!);
+    expect(third.percent.at(-1)).toBe(100);
+    expect(book.status).toBe(1);
+    expect(statusInRow(book.id)).toBe(1);
+    expect(documents()).toEqual([path.basename(third.state._localFile!)]);
+  });
+
+  it.each([
+    [
+      'the book changed on the server (a new ETag)',
+      () => utimesSync(LARGE(), new Date(), new Date(Date.now() + 5000)),
+    ],
+    ['the server ignores ranges', () => server.setFault('noranges')],
+    [
+      'the kept part is damaged: no PDF at its start',
+      (part: string) => writeFileSync(part, Buffer.alloc(1_000_000, 'x')),
+    ],
+    [
+      'the kept part is longer than its book',
+      (part: string) =>
+        writeFileSync(part, Buffer.concat([readFileSync(LARGE()), Buffer.from('more')])),
+    ],
+  ])('starts over when %s', async (_, change: (part: string) => void) => {
+    const { book, part } = await cutFirstSitting();
+    server.setFault(null);
+    change(part);
+    requests = [];
+    const second = await sitting(book);
+    expect(readFileSync(second.state._localFile!).equals(readFileSync(LARGE()))).toBe(true);
+    expect(requests.map((r) => r.status)).toEqual([200]);
+    expect(sent()).toBe(size());
+    expect(second.percent[0]).toBeLessThan(30);
+    expect(statusInRow(book.id)).toBe(1);
+  });
+
+  it('continues after back and a new opening', async () => {
+    const [book] = await catalogueOf([{ address: largeUrl() }]);
+    server.setFault('slow');
+    const first = reader(book);
+    const back = atNextCall(first.state, 'onReceiveProgress', () => first.state._onBackPressed());
+    await first.state.initDownload(book.address);
+    await back;
+    expect(first.state._message).toBe(CANCELLED_TEXT);
+    server.setFault(null);
+    const second = await sitting(book);
+    expect(readFileSync(second.state._localFile!).equals(readFileSync(LARGE()))).toBe(true);
+    expect(requests.at(-1)?.status).toBe(206);
+    expect(sent()).toBeLessThan(size() * 1.2);
+    expect(second.percent[0]).toBeGreaterThan(0);
+  });
+
+  it('removes kept parts after their days, and with their book', async () => {
+    const {
+      book,
+      part,
+      others: [other],
+    } = await cutFirstSitting([{ address: bookUrl() }]);
+    const index = path.join(run.documentsPath, 'downloads.json');
+    const records = JSON.parse(readFileSync(index, 'utf8'));
+    expect(Object.values(records)).toEqual([
+      expect.objectContaining({
+        url: largeUrl(),
+        total: size(),
+        validator: expect.stringMatching(/^"/),
+      }),
+    ]);
+    // Opened 13 days ago: kept. Opened 15 days ago: removed at the next download of any book.
+    const aged = (days: number) => {
+      const key = Object.keys(records)[0];
+      records[key].savedAt = Date.now() - days * 24 * 3600 * 1000;
+      writeFileSync(index, JSON.stringify(records));
+    };
+    server.setFault(null);
+    aged(13);
+    await sitting(other);
+    expect(existsSync(part)).toBe(true);
+    aged(15);
+    rmSync(bookFilePath(run.documentsPath, other));
+    await sitting(other);
+    expect(existsSync(part)).toBe(false);
+    expect(existsSync(index)).toBe(false);
+
+    // A deleted book takes its kept part along.
+    server.setFault('cutafter');
+    await sitting(book);
+    expect(existsSync(part)).toBe(true);
+    await removeBookFile(bookFilePath(run.documentsPath, book));
+    expect(existsSync(part)).toBe(false);
+    expect(existsSync(index)).toBe(false);
+  });
 });
 
 describe('the interstitial gate', () => {
