@@ -310,6 +310,38 @@ describe('book server', () => {
     expect(received).toBeGreaterThan(4 * 1024 * 1024);
   });
 
+  it('cuts every answer after the set number of bytes, so that ranges fetch a book in sittings', async () => {
+    const cutAfter = (body: string) =>
+      send(server.url, '/_control/cutafter', { method: 'POST', body });
+    expect((await cutAfter('x')).status).toBe(400);
+    expect((await cutAfter('100')).status).toBe(200);
+    await send(server.url, '/_control/fault', { method: 'POST', body: 'cutafter' });
+    const pieces: Buffer[] = [];
+    for (let at = 0; at < book.length; at += 100) {
+      const answer = await send(
+        server.url,
+        `/books/${BOOK}`,
+        withAccess(at ? { range: `bytes=${at}-` } : {}),
+      );
+      expect(answer.status).toBe(at ? 206 : 200);
+      // Cut but for the last piece, which ends where the book does.
+      expect(answer.broken).toBe(at + 100 < book.length);
+      pieces.push(answer.body);
+      if (pieces.length > book.length / 100 + 1) break;
+    }
+    expect(Buffer.concat(pieces).equals(book)).toBe(true);
+    const counted = records.slice(-2) as { status: unknown; sent?: number }[];
+    expect(counted.map((r) => r.sent)).toEqual([100, ((book.length - 1) % 100) + 1]);
+  });
+
+  it('answers every request whole, ignoring its range, under noranges', async () => {
+    server.setFault('noranges');
+    const answer = await send(server.url, `/books/${BOOK}`, withAccess({ range: 'bytes=100-' }));
+    expect(answer.status).toBe(200);
+    expect(answer.headers['accept-ranges']).toBeUndefined();
+    expect(answer.body.equals(book)).toBe(true);
+  });
+
   it('sets the global fault through the control endpoint', async () => {
     const control = (body: string) => send(server.url, '/_control/fault', { method: 'POST', body });
     expect((await control('500')).status).toBe(200);
