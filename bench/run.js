@@ -11,6 +11,7 @@ buildWeb();
 const benches = [
   ['startup.js', '--no-build'],
   ['download.js'],
+  ['resume.js'],
   ['download-browser.js', '--no-build'],
   ['reader-browser.js', '--no-build'],
 ];
