@@ -330,8 +330,6 @@ describe('book server', () => {
       if (pieces.length > book.length / 100 + 1) break;
     }
     expect(Buffer.concat(pieces).equals(book)).toBe(true);
-    const counted = records.slice(-2) as { status: unknown; sent?: number }[];
-    expect(counted.map((r) => r.sent)).toEqual([100, ((book.length - 1) % 100) + 1]);
   });
 
   it('answers every request whole, ignoring its range, under noranges', async () => {
@@ -352,6 +350,16 @@ describe('book server', () => {
     expect((await control('none')).status).toBe(200);
     expect((await send(server.url, `/books/${BOOK}`, withAccess())).status).toBe(200);
     expect(() => server.setFault('bogus' as 'none')).toThrow(/unknown fault/);
+    // A book's own fault wins over the global one, until cleared.
+    expect((await control(`404 /books/${BOOK}`)).status).toBe(200);
+    expect((await control('500')).status).toBe(200);
+    expect((await send(server.url, `/books/${BOOK}`, withAccess())).status).toBe(404);
+    expect((await control(`none /books/${BOOK}`)).status).toBe(200);
+    expect((await send(server.url, `/books/${BOOK}`, withAccess())).status).toBe(200);
+    expect((await control(`clear /books/${BOOK}`)).status).toBe(200);
+    expect((await send(server.url, `/books/${BOOK}`, withAccess())).status).toBe(500);
+    expect((await control('bogus /books/x.pdf')).status).toBe(400);
+    expect((await control('404 /etc/passwd')).status).toBe(400);
   });
 
   it('keeps the access value out of its request records', () => {

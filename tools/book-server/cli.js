@@ -6,7 +6,9 @@
 //
 // The access value comes from LORIVAN_DOWNLOAD_ACCESS_VALUE (development value otherwise).
 // --make-books first writes a stand-in PDF for every catalogue entry into the root folder.
-// Faults for browser tests: POST /_control/fault with a body of a fault name or "none".
+// Faults for browser tests: POST /_control/fault with a body of a fault name or "none", or of a
+// fault and a book's path ("cutafter /books/math/class-02.pdf") for that book alone; the
+// cutafter fault's cut: POST /_control/cutafter with a number of bytes.
 
 const fs = require('node:fs');
 const path = require('node:path');

@@ -237,6 +237,8 @@ async function startBookServer(options) {
   const root = await fs.promises.realpath(path.resolve(options.root));
   /** @type {Fault | null} */
   let globalFault = null;
+  /** @type {Map<string, Fault | null>} Faults of single books, by path, over the global one. */
+  const bookFaults = new Map();
   let awayUrl = options.awayUrl ?? '';
   let cutAfterBytes = options.cutAfterBytes ?? 65536;
 
@@ -291,7 +293,17 @@ async function startBookServer(options) {
         return;
       }
     }
-    const name = body.trim();
+    // "<fault>" for every book; "<fault> /books/<path>" for that book alone, whatever the global
+    // fault ("none" keeps it plain), so that one browser suite's faults leave another's book be;
+    // "clear /books/<path>" puts that book back under the global fault.
+    const [name, scope] = body.trim().split(/\s+/, 2);
+    if (scope !== undefined) {
+      if (!scope.startsWith('/books/')) return answer(req, res, 400, 'not a book path');
+      if (name === 'clear') bookFaults.delete(scope);
+      else if (name === 'none' || isFault(name)) bookFaults.set(scope, name === 'none' ? null : name);
+      else return answer(req, res, 400, `unknown fault; one of: none, ${FAULTS.join(', ')}`);
+      return answer(req, res, 200, `${name} ${scope}`);
+    }
     if (name !== 'none' && !isFault(name)) {
       answer(req, res, 400, `unknown fault; one of: none, ${FAULTS.join(', ')}`);
       return;
@@ -346,6 +358,8 @@ async function startBookServer(options) {
       }
       fault = faulty[1] === 'none' ? null : faulty[1];
       bookPath = faulty[2];
+    } else if (bookFaults.has(bookPath)) {
+      fault = bookFaults.get(bookPath) ?? null;
     }
     if (!bookPath.startsWith('/books/')) {
       answer(req, res, 404, 'not found');
