@@ -244,7 +244,11 @@ describe('download', () => {
     if (outcome instanceof Error) throw outcome;
     const body = c.ok!.body(context);
     const total = c.ok!.total === 'size' ? body.length : -1;
-    expect(outcome).toMatchObject({ statusCode: c.ok!.status ?? 200, received: body.length, total });
+    expect(outcome).toMatchObject({
+      statusCode: c.ok!.status ?? 200,
+      received: body.length,
+      total,
+    });
     expect(fs.readFileSync(file).equals(body)).toBe(true);
     expect(progress.length).toBeGreaterThan(0);
     progress.forEach(([count, seenTotal], i) => {

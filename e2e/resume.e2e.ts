@@ -1,0 +1,123 @@
+import * as crypto from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { fileNames, fileSize, launchBrowser, newPhone, openApp } from './browser';
+
+const { makeLargePdf } = require('../tools/book-server/make-books.js');
+
+// A book of its own ("صنف دوم", the third maths book), made large enough to arrive in sittings;
+// its faults are set for it alone, so that the suite that sets the server's global faults leaves
+// it be.
+const BOOK_PATH = '/books/math/class-02.pdf';
+const BOOK_FILE = 'صنف دوم_3_.pdf';
+const SIZE = 3_000_000;
+const CUT = 1_000_000;
+
+let browser: Browser;
+let served: Buffer;
+let original: Buffer;
+const bookOnServer = () => path.join(process.env.E2E_PREVIEW_DIR!, 'books', BOOK_PATH.slice(7));
+
+async function control(what: string, body: string) {
+  const response = await fetch(`${process.env.E2E_BOOK_SERVER_URL}/_control/${what}`, {
+    method: 'POST',
+    body,
+  });
+  if (!response.ok) throw new Error(`book server refused ${what} ${body}: ${response.status}`);
+}
+const bookFault = (fault: string) => control('fault', `${fault} ${BOOK_PATH}`);
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  original = fs.readFileSync(bookOnServer());
+  makeLargePdf(bookOnServer(), SIZE);
+  served = fs.readFileSync(bookOnServer());
+  await control('cutafter', String(CUT));
+});
+afterAll(async () => {
+  await bookFault('clear');
+  fs.writeFileSync(bookOnServer(), original);
+  await browser?.close();
+});
+
+/** Records every text the reader's status line shows, across the app's screens. */
+async function watchMessages(page: Page) {
+  await page.evaluate(`(() => {
+    window.__messages = [];
+    const seen = () => {
+      const line = document.querySelector('[data-testid="reader-message"]');
+      const text = line && line.textContent;
+      if (text && window.__messages[window.__messages.length - 1] !== text) window.__messages.push(text);
+    };
+    new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
+}
+const messages = (page: Page): Promise<string[]> => page.evaluate('window.__messages.splice(0)');
+const percentages = (texts: string[]) =>
+  texts.flatMap((text) => {
+    const found = /(\d+)%$/.exec(text);
+    return found ? [Number(found[1])] : [];
+  });
+
+async function openBook(page: Page) {
+  await page.getByTestId('book-2').click();
+}
+
+/** The SHA-256 of a file of the page's origin-private file system. */
+function digestInPage(page: Page, directory: string, name: string): Promise<string> {
+  return page.evaluate(`(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(${JSON.stringify(directory)});
+    const bytes = await (await (await dir.getFileHandle(${JSON.stringify(name)})).getFile()).arrayBuffer();
+    const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
+  })()`);
+}
+
+const firstPage = (page: Page) => page.locator('[data-testid="pdf-page-1"][data-rendered="true"]');
+
+describe('a download that the connection cut', () => {
+  it('completes across three sittings, its percentage going on from where it stopped', async () => {
+    await bookFault('cutafter');
+    const { page, context } = await newPhone(browser);
+    await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
+    await page.getByText('کتاب ها', { exact: true }).click();
+    await page.getByTestId('subject-0').click();
+    await watchMessages(page);
+
+    await openBook(page);
+    await page.getByTestId('reader-message').filter({ hasText: /%$/ }).waitFor();
+    await page.getByTestId('spinner').waitFor({ state: 'detached' });
+    const first = percentages(await messages(page));
+    expect(first.at(-1)).toBe(Math.round((CUT / SIZE) * 100));
+    expect(await fileSize(page, 'documents', `${BOOK_FILE}.1.part`)).toBe(CUT);
+    expect(await fileSize(page, 'documents', BOOK_FILE)).toBe(-1);
+    await page.goBack();
+    await page.getByTestId('book-2-not-on-device').waitFor();
+
+    await openBook(page);
+    await page.getByTestId('reader-message').filter({ hasText: /%$/ }).waitFor();
+    await page.getByTestId('spinner').waitFor({ state: 'detached' });
+    const second = percentages(await messages(page));
+    expect(second[0]).toBeGreaterThanOrEqual(first.at(-1)!);
+    expect(second.at(-1)).toBe(Math.round(((2 * CUT) / SIZE) * 100));
+    expect(await fileSize(page, 'documents', `${BOOK_FILE}.1.part`)).toBe(2 * CUT);
+    await page.goBack();
+    await page.getByTestId('book-2-not-on-device').waitFor();
+
+    await bookFault('none');
+    await openBook(page);
+    await firstPage(page).waitFor();
+    const third = percentages(await messages(page));
+    expect(third[0]).toBeGreaterThanOrEqual(second.at(-1)!);
+    expect(third.at(-1)).toBe(100);
+    expect(await fileNames(page, 'documents')).toEqual([BOOK_FILE]);
+    expect(await digestInPage(page, 'documents', BOOK_FILE)).toBe(
+      crypto.createHash('sha256').update(served).digest('hex'),
+    );
+    await page.goBack();
+    await page.getByTestId('book-2-on-device').waitFor();
+    await context.close();
+  });
+});
