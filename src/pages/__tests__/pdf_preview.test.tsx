@@ -431,10 +431,16 @@ describe('a download that stopped part-way', () => {
       (part: string) =>
         writeFileSync(part, Buffer.concat([readFileSync(LARGE()), Buffer.from('more')])),
     ],
-  ])('starts over when %s', async (_, change: (part: string) => void) => {
+    [
+      'the book has another address now',
+      (_: string, book: Book) => {
+        book.address = `${server.url}/_fault/none/books/large.pdf`;
+      },
+    ],
+  ])('starts over when %s', async (_, change: (part: string, book: Book) => void) => {
     const { book, part } = await cutFirstSitting();
     server.setFault(null);
-    change(part);
+    change(part, book);
     requests = [];
     const second = await sitting(book);
     expect(readFileSync(second.state._localFile!).equals(readFileSync(LARGE()))).toBe(true);
