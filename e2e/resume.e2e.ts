@@ -34,7 +34,8 @@ beforeAll(async () => {
   original = fs.readFileSync(bookOnServer());
   makeLargePdf(bookOnServer(), SIZE);
   served = fs.readFileSync(bookOnServer());
-  await control('cutafter', String(CUT));
+  // Paced, as a real link is: a browser drops what it has not yet handed to the page at a cut.
+  await control('cutafter', `${CUT} 20`);
 });
 afterAll(async () => {
   await bookFault('clear');
@@ -90,8 +91,11 @@ describe('a download that the connection cut', () => {
     await page.getByTestId('reader-message').filter({ hasText: /%$/ }).waitFor();
     await page.getByTestId('spinner').waitFor({ state: 'detached' });
     const first = percentages(await messages(page));
-    expect(first.at(-1)).toBe(Math.round((CUT / SIZE) * 100));
-    expect(await fileSize(page, 'documents', `${BOOK_FILE}.1.part`)).toBe(CUT);
+    // At most the piece in flight at the cut is lost.
+    const kept = await fileSize(page, 'documents', `${BOOK_FILE}.1.part`);
+    expect(kept).toBeGreaterThan(CUT - 3 * 65536);
+    expect(kept).toBeLessThanOrEqual(CUT);
+    expect(first.at(-1)).toBe(Math.round((kept / SIZE) * 100));
     expect(await fileSize(page, 'documents', BOOK_FILE)).toBe(-1);
     await page.goBack();
     await page.getByTestId('book-2-not-on-device').waitFor();
@@ -101,8 +105,10 @@ describe('a download that the connection cut', () => {
     await page.getByTestId('spinner').waitFor({ state: 'detached' });
     const second = percentages(await messages(page));
     expect(second[0]).toBeGreaterThanOrEqual(first.at(-1)!);
-    expect(second.at(-1)).toBe(Math.round(((2 * CUT) / SIZE) * 100));
-    expect(await fileSize(page, 'documents', `${BOOK_FILE}.1.part`)).toBe(2 * CUT);
+    const more = await fileSize(page, 'documents', `${BOOK_FILE}.1.part`);
+    expect(more).toBeGreaterThan(kept + CUT - 3 * 65536);
+    expect(more).toBeLessThanOrEqual(kept + CUT);
+    expect(second.at(-1)).toBe(Math.round((more / SIZE) * 100));
     await page.goBack();
     await page.getByTestId('book-2-not-on-device').waitFor();
 
@@ -118,6 +124,72 @@ describe('a download that the connection cut', () => {
     );
     await page.goBack();
     await page.getByTestId('book-2-on-device').waitFor();
+    await context.close();
+  });
+
+  /** A phone on the books list of maths, whose first sitting of the book the server cut. */
+  async function afterACut() {
+    await bookFault('cutafter');
+    const { page, context } = await newPhone(browser);
+    await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
+    await page.getByText('کتاب ها', { exact: true }).click();
+    await page.getByTestId('subject-0').click();
+    await watchMessages(page);
+    await openBook(page);
+    await page.getByTestId('reader-message').filter({ hasText: /%$/ }).waitFor();
+    await page.getByTestId('spinner').waitFor({ state: 'detached' });
+    const cutAt = percentages(await messages(page)).at(-1)!;
+    await page.goBack();
+    await page.getByTestId('book-2-not-on-device').waitFor();
+    return { page, context, cutAt };
+  }
+
+  async function completes(page: Page) {
+    await openBook(page);
+    await firstPage(page).waitFor();
+    expect(await fileNames(page, 'documents')).toEqual([BOOK_FILE]);
+    expect(await digestInPage(page, 'documents', BOOK_FILE)).toBe(
+      crypto.createHash('sha256').update(served).digest('hex'),
+    );
+    return percentages(await messages(page));
+  }
+
+  it.each([
+    [
+      'a book changed on the server',
+      async () => {
+        // Slow, so that the page shows the percentages between: they start again from 0.
+        await bookFault('slow');
+        const later = new Date(Date.now() + 10_000);
+        fs.utimesSync(bookOnServer(), later, later);
+      },
+    ],
+    ['a server that ignores ranges', () => bookFault('noranges')],
+  ])('starts over for %s, and gets the whole book', async (_, change) => {
+    const { page, context, cutAt } = await afterACut();
+    await change();
+    const shown = await completes(page);
+    expect(shown[0]).toBeLessThan(cutAt);
+    expect(shown.at(-1)).toBe(100);
+    await context.close();
+  });
+
+  it('continues after back and a new opening', async () => {
+    await bookFault('slow');
+    const { page, context } = await newPhone(browser);
+    await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
+    await page.getByText('کتاب ها', { exact: true }).click();
+    await page.getByTestId('subject-0').click();
+    await watchMessages(page);
+    await openBook(page);
+    await page.getByTestId('reader-message').filter({ hasText: /[1-9]\d*%$/ }).waitFor();
+    await page.goBack();
+    await page.getByTestId('book-2-not-on-device').waitFor();
+    const left = percentages(await messages(page)).at(-1)!;
+    expect(await fileSize(page, 'documents', `${BOOK_FILE}.1.part`)).toBeGreaterThan(0);
+    await bookFault('none');
+    const shown = await completes(page);
+    expect(shown[0]).toBeGreaterThanOrEqual(left);
     await context.close();
   });
 });

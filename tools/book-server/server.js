@@ -22,7 +22,8 @@ const DEVELOPMENT_ACCESS_VALUE = SETTINGS.downloadAccessValue.development;
  *
  * cutafter: every answer's body is cut (the connection dropped) after `cutAfterBytes` of it, so
  * that a book arrives over several requests; ranges are served. noranges: ranges and If-Range
- * are ignored, every answer is the whole book with 200 and no Accept-Ranges.
+ * are ignored, every answer is the whole book with 200 and no Accept-Ranges. Both are paced by
+ * the pause set with /_control/cutafter, if any.
  * gzip: the book compressed, whatever the request accepts, with the compressed length.
  * empty: 200 with an empty body. closecut: no length, no chunks, the body ended by closing the
  * connection half-way. endless: a body without a length that never ends (until 4 GiB).
@@ -241,6 +242,7 @@ async function startBookServer(options) {
   const bookFaults = new Map();
   let awayUrl = options.awayUrl ?? '';
   let cutAfterBytes = options.cutAfterBytes ?? 65536;
+  let cutPauseMs = 0;
 
   /**
    * @param {http.IncomingMessage} req
@@ -332,10 +334,16 @@ async function startBookServer(options) {
     if (rawPath === '/_control/cutafter' && req.method === 'POST') {
       let body = '';
       for await (const chunk of req) body += chunk;
-      const bytes = Number(body.trim());
-      if (!Number.isInteger(bytes) || bytes < 0) return answer(req, res, 400, 'not a byte count');
+      // "<bytes>" or "<bytes> <pause ms>": the pause paces the body of cutafter and noranges in
+      // 64 KiB pieces, as a slow link does; a browser drops what it has received but not yet
+      // handed to the page when the connection breaks.
+      const [bytes, pause = 0] = body.trim().split(/\s+/).map(Number);
+      if (!Number.isInteger(bytes) || bytes < 0 || !Number.isInteger(pause) || pause < 0) {
+        return answer(req, res, 400, 'not a byte count');
+      }
       cutAfterBytes = bytes;
-      return answer(req, res, 200, String(bytes));
+      cutPauseMs = pause;
+      return answer(req, res, 200, `${bytes} ${pause}`);
     }
     if (rawPath === '/_control/away' && req.method === 'POST') {
       let body = '';
@@ -533,11 +541,15 @@ async function startBookServer(options) {
     }
     const counted = { sent: 0 };
     if (fault === 'cutafter') {
+      const paced = cutPauseMs
+        ? { pieces: Math.max(1, Math.ceil(length / 65536)), pauseMs: cutPauseMs }
+        : {};
       const complete = await copyFile(res, resolved.file, {
         start,
         end,
         stopAfter: cutAfterBytes,
         counted,
+        ...paced,
       });
       if (complete && cutAfterBytes >= length) res.end();
       else res.socket?.destroy();
@@ -556,7 +568,12 @@ async function startBookServer(options) {
       record(req, 'cut', counted.sent);
       return;
     }
-    const slow = fault === 'slow' ? { pieces: slowPieces, pauseMs: slowPauseMs } : {};
+    const slow =
+      fault === 'slow'
+        ? { pieces: slowPieces, pauseMs: slowPauseMs }
+        : fault === 'noranges' && cutPauseMs
+          ? { pieces: Math.max(1, Math.ceil(length / 65536)), pauseMs: cutPauseMs }
+          : {};
     const complete = await copyFile(res, resolved.file, { start, end, ...slow, counted });
     if (complete) res.end();
     record(req, status, counted.sent);
