@@ -50,8 +50,7 @@ function sha256(file) {
 /** @param {number[]} values */
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 /** @param {number[]} values */
-const spread = (values) =>
-  `${Math.min(...values).toFixed(3)} to ${Math.max(...values).toFixed(3)}`;
+const spread = (values) => `${Math.min(...values).toFixed(3)} to ${Math.max(...values).toFixed(3)}`;
 
 async function main() {
   const args = process.argv.slice(2);

@@ -182,7 +182,10 @@ describe('a download that the connection cut', () => {
     await page.getByTestId('subject-0').click();
     await watchMessages(page);
     await openBook(page);
-    await page.getByTestId('reader-message').filter({ hasText: /[1-9]\d*%$/ }).waitFor();
+    await page
+      .getByTestId('reader-message')
+      .filter({ hasText: /[1-9]\d*%$/ })
+      .waitFor();
     await page.goBack();
     await page.getByTestId('book-2-not-on-device').waitFor();
     const left = percentages(await messages(page)).at(-1)!;

@@ -79,8 +79,13 @@ export function bookFileExists(path: string): boolean {
 
 /** Takes the book's file off the device, and the kept parts of its unfinished downloads. */
 export async function removeBookFile(path: string): Promise<void> {
+  await platform().files.delete(path);
+  await dropKeptParts(path);
+}
+
+/** Removes the kept parts of the book at `path` that no running download holds. */
+async function dropKeptParts(path: string): Promise<void> {
   const { files } = platform();
-  await files.delete(path);
   const { dir, name } = split(path);
   const dropped: string[] = [];
   await updateIndex(dir, (parts) => {
@@ -148,7 +153,8 @@ export async function storeBookFile(
           const failure = await space.lacking(total >= 0 ? Math.max(0, total - kept) : 0);
           if (failure) throw failure;
           await updateIndex(dir, (parts) => {
-            if (head.validator && total > 0) {
+            // A small book is fetched again whole; only a large one is worth a record.
+            if (head.validator && total > MIN_CONTINUED_BYTES) {
               parts[key] = { url, total, validator: head.validator, savedAt: Date.now() };
             } else {
               delete parts[key];
@@ -169,6 +175,8 @@ export async function storeBookFile(
     await updateIndex(dir, (parts) => {
       delete parts[key];
     });
+    // The book is whole: a part kept by another reader of it is of no more use.
+    await dropKeptParts(path);
   } catch (error) {
     if (await keptForLater(files, dir, key, temporary, url, error, !!outOfSpace)) {
       logger.i(`kept ${files.size(temporary)} bytes of ${path} to continue`);
