@@ -129,9 +129,10 @@ describe('the banner strip in the browser', () => {
     await openApp(page, 'adDelay=50&appOpen=failLoad');
     const banner = page.getByTestId('sim-banner');
     await banner.waitFor();
-    const resized = page.evaluate(`new Promise((r) => addEventListener('resize', () => r(), { once: true }))`);
+    // Listening before the turn: a resize that came first would be waited for in vain.
+    await page.evaluate(`void (window.__resized = new Promise((r) => addEventListener('resize', () => r(), { once: true })))`);
     await page.setViewportSize({ width: VIEWPORT.height, height: VIEWPORT.width });
-    await resized;
+    await page.evaluate('window.__resized');
     await page.clock.runFor(500);
     expect(await banner.boundingBox()).toMatchObject(PORTRAIT_BANNER);
     expect(matching(logs, /loaded: ResponseInfo/)).toEqual([
