@@ -252,9 +252,18 @@ function createSyncWriters() {
 
   const send = (message: object, transfer: Transferable[] = []) =>
     new Promise<Answer>((resolve, reject) => {
+      let running: Worker;
+      try {
+        running = started();
+      } catch {
+        // A page whose policy forbids blob workers refuses at once.
+        available = false;
+        resolve({ seq: 0, unsupported: true });
+        return;
+      }
       const seq = nextSeq++;
       pending.set(seq, { resolve, reject });
-      started().postMessage({ ...message, seq }, transfer);
+      running.postMessage({ ...message, seq }, transfer);
     });
   /** An answer that says the worker is gone fails whatever was under way with it. */
   const checked = (answer: Answer) => {
