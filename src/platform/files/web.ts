@@ -186,7 +186,16 @@ function createSyncWriters() {
       }
       const entry = handles.get(handle);
       if (op === 'write') {
-        entry.at += entry.access.write(new Uint8Array(buffer, 0, length), { at: entry.at });
+        const written = entry.access.write(new Uint8Array(buffer, 0, length), { at: entry.at });
+        // Chromium does not throw when the disk or the quota is full: it returns its error code
+        // (-8, no space) as an unsigned count.
+        if (written !== length) {
+          const code = written > length ? written - 2 ** 32 : undefined;
+          throw code === undefined || code === -8
+            ? new DOMException('no space left for ' + length + ' bytes', 'QuotaExceededError')
+            : new Error('write failed with code ' + code);
+        }
+        entry.at += written;
         return {};
       }
       handles.delete(handle);
