@@ -17,6 +17,8 @@
  *
  *   node bench/download-browser.js [--mb 50,100,200] [--runs 5] [--no-build]
  *
+ * BENCH_TRACE=1 prints each run as it starts, and the pages' console.
+ *
  * The book server listens where LORIVAN_BOOK_SERVER_URL says (the app sends its access value
  * only there, so the build must have been told the same); `npm run bench` sets it.
  */
