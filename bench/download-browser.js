@@ -1,68 +1,295 @@
 #!/usr/bin/env node
 /**
- * A 100 MB book downloaded in Chromium through the app itself (tap on the book, the reader's
- * download layer: fetch with a stream reader into the browser's file system) and with curl from
- * the same local book server, in the same run. Prints the throughput as a ratio to curl's, the
- * peak JavaScript heap beyond the page's baseline as a share of the book's size, and how many
- * times the progress redrew the status text against the number of distinct texts it showed.
+ * A book's download in Chromium, from the tap on the book to its first drawn page, against
+ * references fetching the same file from the same book server (a process of its own), in one
+ * run, alternated, at several book sizes:
+ *   - curl, to a file;
+ *   - a bare page whose worker fetches the answer and writes it into the origin-private file
+ *     system through a synchronous access handle, posting only progress to the page (to the end
+ *     of the download);
+ *   - the same page going on to draw the book's first page with pdf.js, given the stored file by
+ *     ranges, its library loaded at the tap as the app does (to the first drawn page).
+ * Memory is the renderer processes' own (their workers are threads of theirs): their private
+ * memory from /proc/<pid>/smaps_rollup, sampled every 20 ms, its peak beyond the value just
+ * before the tap, up to the first drawn page (and, for the app and the bare page, up to the
+ * end of the download too). Each run is a new tab. Prints medians and spread (min–max), and the
+ * app's figures as ratios to the references'.
  *
- *   node bench/download-browser.js [--mb 100] [--no-build]
+ *   node bench/download-browser.js [--mb 50,100,200] [--runs 5] [--no-build]
  *
- * The book server listens where LORIVAN_BOOK_SERVER_URL says (as the build was told, with
- * --no-build); `npm run bench` sets it to http://127.0.0.1:18191.
+ * BENCH_TRACE=1 prints each run as it starts, and the pages' console.
+ *
+ * The book server listens where LORIVAN_BOOK_SERVER_URL says (the app sends its access value
+ * only there, so the build must have been told the same); `npm run bench` sets it.
  */
 const { execFile } = require('node:child_process');
-const { promisify } = require('node:util');
+const http = require('node:http');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
+const { promisify } = require('node:util');
 
 const { readSettings } = require('../config/settings.js');
-const { startBookServer } = require('../tools/book-server/server.js');
 const { makeLargePdf } = require('../tools/book-server/make-books.js');
-const { launchWithProfile } = require('../tools/chromium.js');
+const { chromiumPath, CHROMIUM_ARGS } = require('../tools/chromium.js');
 const { startPreview, buildWeb } = require('../tools/preview/preview.js');
+const { startBookServerProcess } = require('./book-server-process.js');
 
 const args = process.argv.slice(2);
-const MB = Number(args[args.indexOf('--mb') + 1]) || 100;
+const option = (name, fallback) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : fallback;
+};
+const SIZES = String(option('--mb', '50,100,200')).split(',').map(Number);
+const RUNS = Number(option('--runs', 5));
+if (SIZES.some((mb) => !(mb > 0)) || !Number.isInteger(RUNS) || RUNS < 1 || RUNS > 20) {
+  throw new Error('usage: node bench/download-browser.js [--mb 50,100,200] [--runs 5] [--no-build]');
+}
 const BOOK = 'math/class-01.pdf'; // the first maths book of the catalogue
+const ACCESS_HEADER = 'x-vuzidi-header';
+const PHONE = { viewport: { width: 411, height: 780 }, deviceScaleFactor: 2 };
+const PDFJS = path.dirname(require.resolve('pdfjs-dist/package.json'));
+const MIB = 1048576;
 
-/** Counts the status text's changes and records when the download ended, inside the page. */
-const WATCH = `
-  window.__texts = [];
-  new MutationObserver(() => {
-    const node = document.querySelector('[data-testid="reader-message"]');
-    const text = node && node.textContent;
-    if (text && text !== window.__texts[window.__texts.length - 1]) {
-      window.__texts.push(text);
-      if (text.endsWith('%')) {
-        window.__firstProgress = window.__firstProgress || performance.now();
-        window.__lastProgress = performance.now();
+/**
+ * The bare page. window.__run(url, value) notes the tap, starts pdf.js loading and the worker's
+ * download at once, shows the progress as a percentage, notes the download's end
+ * (window.__doneAt), then draws page 1 at the screen's width from the stored file by ranges
+ * (window.__drawnAt).
+ */
+const REFERENCE = `<!doctype html><meta charset="utf-8"><body style="margin:0">
+<div id="progress"></div><canvas id="page" style="width:100%"></canvas>
+<script type="module">
+  const WORKER = \`
+    onmessage = async ({ data: { url, header, value } }) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench', { create: true });
+      const access = await (await dir.getFileHandle('book.pdf', { create: true })).createSyncAccessHandle();
+      access.truncate(0);
+      const response = await fetch(url, { headers: { [header]: value }, cache: 'no-store' });
+      const total = Number(response.headers.get('content-length'));
+      const reader = response.body.getReader();
+      let at = 0;
+      let posted = 0;
+      for (;;) {
+        const { done, value: piece } = await reader.read();
+        if (done) break;
+        at += access.write(piece, { at });
+        if (at - posted >= total / 100) {
+          posted = at;
+          postMessage({ received: at, total });
+        }
       }
+      access.flush();
+      access.close();
+      postMessage({ done: true, received: at });
+    };\`;
+  window.__run = (url, value) => new Promise((resolve, reject) => {
+    window.__tapAt = Date.now();
+    const loading = import('/pdf.mjs');
+    const worker = new Worker(URL.createObjectURL(new Blob([WORKER], { type: 'text/javascript' })));
+    const progress = document.getElementById('progress');
+    worker.onerror = (event) => reject(new Error(event.message));
+    worker.onmessageerror = () => reject(new Error('message error'));
+    worker.onmessage = async ({ data }) => {
+      if (!data.done) {
+        progress.textContent = Math.floor((data.received / data.total) * 100) + '%';
+        return;
+      }
+      window.__doneAt = Date.now();
+      window.__received = data.received;
+      worker.terminate();
+      try {
+        const pdfjs = await loading;
+        pdfjs.GlobalWorkerOptions.workerSrc = '/pdf.worker.mjs';
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench');
+        const file = await (await dir.getFileHandle('book.pdf')).getFile();
+        class Ranges extends pdfjs.PDFDataRangeTransport {
+          requestDataRange(begin, end) {
+            file.slice(begin, end).arrayBuffer().then((bytes) => this.onDataRange(begin, new Uint8Array(bytes)));
+          }
+        }
+        const range = new Ranges(file.size, null);
+        const pdf = await pdfjs.getDocument({ range, length: file.size, disableAutoFetch: true, disableStream: true }).promise;
+        const page = await pdf.getPage(1);
+        const base = page.getViewport({ scale: 1 });
+        const viewport = page.getViewport({ scale: (innerWidth / base.width) * devicePixelRatio });
+        const canvas = document.getElementById('page');
+        canvas.width = Math.floor(viewport.width);
+        canvas.height = Math.floor(viewport.height);
+        await page.render({ canvas, viewport }).promise;
+        window.__drawnAt = Date.now();
+        resolve();
+      } catch (error) {
+        reject(error);
+      }
+    };
+    worker.postMessage({ url, header: ${JSON.stringify(ACCESS_HEADER)}, value });
+  });
+  window.__ready = true;
+</script>`;
+
+/** Empties the origin's stored books, so that the next tap downloads again. */
+const FORGET_BOOKS = `(async () => {
+  const root = await navigator.storage.getDirectory();
+  for (const name of ['documents', 'bench']) {
+    const dir = await root.getDirectoryHandle(name, { create: true });
+    const names = [];
+    for await (const [entry] of dir.entries()) names.push(entry);
+    for (const entry of names) await dir.removeEntry(entry);
+  }
+})()`;
+
+/**
+ * Notes, in the app, the tap on the book (the first pointerdown on it), the end of the download
+ * (the viewer mounts) and the first drawn page.
+ */
+const WATCH_APP = `
+  addEventListener('pointerdown', (event) => {
+    if (!window.__tapAt && event.target.closest && event.target.closest('[data-testid="book-0"]')) {
+      window.__tapAt = Date.now();
     }
-    if (window.__start && !window.__end && document.querySelector('[data-testid="pdf-document"], [data-testid="pdf-loading"]')) {
-      window.__end = performance.now();
+  }, true);
+  new MutationObserver(() => {
+    if (!window.__tapAt) return;
+    if (!window.__doneAt && document.querySelector('[data-testid="pdf-document"], [data-testid="pdf-loading"]')) {
+      window.__doneAt = Date.now();
     }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
+    if (!window.__drawnAt && document.querySelector('[data-testid="pdf-page-1"][data-rendered="true"]')) {
+      window.__drawnAt = Date.now();
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-rendered', 'data-testid'] });
 `;
 
+/**
+ * Pids of this benchmark's renderer processes: those with --type=renderer that descend from this
+ * process (other browsers may run on the machine).
+ */
+function rendererPids() {
+  const parents = new Map();
+  const renderers = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'latin1');
+      // The name in parentheses may hold spaces; the parent's pid is the second field after it.
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      if (fs.readFileSync(`/proc/${name}/cmdline`, 'latin1').includes('--type=renderer')) {
+        renderers.push(Number(name));
+      }
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const ours = (pid) => {
+    for (let at = pid, steps = 0; at > 1 && steps < 64; at = parents.get(at) ?? 0, steps++) {
+      if (at === process.pid) return true;
+    }
+    return false;
+  };
+  return renderers.filter(ours);
+}
+
+/** Bytes: the renderers' private memory (Private_Clean + Private_Dirty), summed. */
+function rendererMemory() {
+  let total = 0;
+  for (const pid of rendererPids()) {
+    try {
+      const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'latin1');
+      for (const field of ['Private_Clean', 'Private_Dirty']) {
+        const kb = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup);
+        if (kb) total += Number(kb[1]) * 1024;
+      }
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return total;
+}
+
+/**
+ * Runs `act` while sampling the renderers' memory; yields the seconds from the page's tap to its
+ * end of download and to its first drawn page, and the memory's peak beyond the baseline up to
+ * each (the sample just after each moment counts too: it may hold that moment's own memory).
+ */
+async function measure(page, act) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+  await new Promise((resolve) => setTimeout(resolve, 300)); // let the freed pages go back
+  const baseline = rendererMemory();
+  const samples = [];
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      samples.push([Date.now(), rendererMemory()]);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  await act();
+  const { tapAt, doneAt, drawnAt } = await page.evaluate(
+    '({ tapAt: window.__tapAt, doneAt: window.__doneAt, drawnAt: window.__drawnAt })',
+  );
+  samples.push([Date.now(), rendererMemory()]);
+  sampling = false;
+  await sampler;
+  const peakTo = (moment) => {
+    const after = samples.findIndex(([at]) => at > moment);
+    const counted = samples.slice(0, after < 0 ? samples.length : after + 1);
+    return Math.max(baseline, ...counted.map(([, bytes]) => bytes)) - baseline;
+  };
+  return {
+    done: (doneAt - tapAt) / 1000,
+    drawn: (drawnAt - tapAt) / 1000,
+    memoryToDone: peakTo(doneAt),
+    memoryToDrawn: peakTo(drawnAt),
+  };
+}
+
+/**
+ * The bare page and pdf.js, from a server on the loopback address of its own: Chromium lets
+ * only a page that came from there fetch from the book server there.
+ */
+function serveReference() {
+  const files = {
+    '/reference.html': ['text/html', () => REFERENCE],
+    '/pdf.mjs': ['text/javascript', () => fs.readFileSync(path.join(PDFJS, 'build', 'pdf.mjs'))],
+    '/pdf.worker.mjs': [
+      'text/javascript',
+      () => fs.readFileSync(path.join(PDFJS, 'build', 'pdf.worker.min.mjs')),
+    ],
+  };
+  const server = http.createServer((req, res) => {
+    const found = files[req.url];
+    if (!found) return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': found[0] }).end(found[1]());
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${server.address().port}` })),
+  );
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const spread = (values, digits, scale = 1) =>
+  `${(median(values) * scale).toFixed(digits)} (${(Math.min(...values) * scale).toFixed(digits)}–${(Math.max(...values) * scale).toFixed(digits)})`;
+
 async function main() {
-  process.env.LORIVAN_BOOK_SERVER_URL ??= 'http://127.0.0.1:18191';
   if (!args.includes('--no-build')) buildWeb();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-bench-'));
-  const file = path.join(root, BOOK);
+  const file = path.join(root, 'books', BOOK);
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  await makeLargePdf(file, MB * 1024 * 1024);
-  const size = fs.statSync(file).size;
 
   // The app sends the access value only to the book server its build names: serve from there.
   const { downloadAccessValue, bookServerUrl } = readSettings(process.env);
-  const port = Number(new URL(bookServerUrl).port || 80);
-  const server = await startBookServer({ root, accessValue: downloadAccessValue, port }).catch(
-    (error) => {
-      throw new Error(`the book server named by the build (${bookServerUrl}) cannot start: ${error.message}`);
-    },
-  );
+  const server = await startBookServerProcess({
+    root: path.join(root, 'books'),
+    accessValue: downloadAccessValue,
+    port: Number(new URL(bookServerUrl).port || 80),
+  });
+  const bookUrl = `${server.url}/books/${BOOK}`;
   const preview = await startPreview({
     port: 0,
     build: false,
@@ -70,59 +297,143 @@ async function main() {
     startBookServer: false,
     env: { ...process.env, LORIVAN_BOOK_SERVER_URL: server.url },
   });
+  const reference = await serveReference();
+  const { chromium } = require('playwright-core');
   // A profile on disk: the book is stored as on a user's machine, not in memory.
-  const context = await launchWithProfile(path.join(root, 'profile'));
+  const context = await chromium.launchPersistentContext(path.join(root, 'profile'), {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    ...PHONE,
+  });
+  // A page at the app's origin that only empties its storage (it needs no network).
+  await context.route(`${preview.url}/__bench/blank.html`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
+  );
+  let page = await context.newPage();
+  const fresh = async () => {
+    const before = new Set(rendererPids());
+    await page.close();
+    page = await context.newPage();
+    if (process.env.BENCH_TRACE) {
+      page.on('console', (message) => console.error(`  page: ${message.text()}`));
+      page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
+    }
+    await page.addInitScript(WATCH_APP);
+    await page.goto(`${preview.url}/__bench/blank.html`);
+    await page.evaluate(FORGET_BOOKS);
+    // The closed tab's renderer goes before anything is measured (bounded: it may be reused).
+    for (let i = 0; i < 50 && rendererPids().filter((pid) => before.has(pid)).length > 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+
+  const curl = async (out) => {
+    const { stdout } = await promisify(execFile)('curl', [
+      '-s', '-f', '-o', out, '-H', `${ACCESS_HEADER}: ${downloadAccessValue}`,
+      '-w', '%{time_total} %{size_download}', bookUrl,
+    ]);
+    const [seconds, bytes] = stdout.trim().split(' ').map(Number);
+    return { seconds, bytes };
+  };
+
+  const report = [];
   try {
-    // curl, from the same server (served by this process, so curl runs beside it), to a file.
-    const curlStart = process.hrtime.bigint();
-    await promisify(execFile)('curl', ['-s', '-f', '-o', path.join(root, 'curl.pdf'), '-H',
-      `x-vuzidi-header: ${downloadAccessValue}`, `${server.url}/books/${BOOK}`]);
-    const curlSeconds = Number(process.hrtime.bigint() - curlStart) / 1e9;
-
-    const page = await context.newPage();
-    await page.addInitScript(WATCH);
-    await page.goto(`${preview.url}/?appOpen=failLoad&interstitial=failLoad&adDelay=0`);
-    await page.getByText('کتاب ها', { exact: true }).click();
-    await page.getByTestId('subject-0').click();
-    await page.getByTestId('book-0').waitFor();
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const heap = async () =>
-      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize').value;
-    await cdp.send('HeapProfiler.collectGarbage');
-    const baseline = await heap();
-    let peak = baseline;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peak = Math.max(peak, await heap());
-        await new Promise((resolve) => setTimeout(resolve, 50));
+    for (const mb of SIZES) {
+      const size = makeLargePdf(file, mb * MIB);
+      const results = { curl: [], bare: [], app: [] };
+      for (let run = 0; run < RUNS; run++) {
+        // Each takes its turn going first.
+        const order = ['curl', 'bare', 'app'];
+        for (let i = 0; i < run % 3; i++) order.push(order.shift());
+        for (const which of order) {
+          if (process.env.BENCH_TRACE) console.error(`${mb} MB run ${run}: ${which}`);
+          if (which === 'curl') {
+            const out = path.join(root, 'curl.pdf');
+            const { seconds, bytes } = await curl(out);
+            if (bytes !== size) throw new Error(`curl got ${bytes} of ${size} bytes`);
+            fs.rmSync(out);
+            results.curl.push({ done: seconds });
+            continue;
+          }
+          await fresh();
+          if (which === 'bare') {
+            await page.goto(`${reference.url}/reference.html`);
+            await page.evaluate(FORGET_BOOKS);
+            await page.waitForFunction('window.__ready === true');
+            const result = await measure(page, () =>
+              page.evaluate(`window.__run(${JSON.stringify(bookUrl)}, ${JSON.stringify(downloadAccessValue)})`),
+            );
+            const received = await page.evaluate('window.__received');
+            if (received !== size) throw new Error(`the bare page got ${received} of ${size} bytes`);
+            results.bare.push(result);
+          } else {
+            await page.goto(`${preview.url}/?appOpen=failLoad&interstitial=failLoad&adDelay=0&banner=failLoad`);
+            await page.getByText('کتاب ها', { exact: true }).click();
+            await page.getByTestId('subject-0').click();
+            await page.getByTestId('book-0').waitFor();
+            results.app.push(
+              await measure(page, async () => {
+                await page.getByTestId('book-0').click();
+                await page
+                  .locator('[data-testid="pdf-page-1"][data-rendered="true"]')
+                  .waitFor({ timeout: 240_000 });
+              }),
+            );
+            const stored = await page.evaluate(`(async () => {
+              const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+              const sizes = [];
+              for await (const [, handle] of dir.entries()) sizes.push((await handle.getFile()).size);
+              return sizes;
+            })()`);
+            if (stored.length !== 1 || stored[0] !== size) throw new Error(`the app stored ${stored} of ${size} bytes`);
+          }
+        }
       }
-    })();
+      report.push({ mb, size, results });
 
-    await page.evaluate('window.__start = performance.now()');
-    await page.getByTestId('book-0').click();
-    await page.waitForFunction('window.__end !== undefined', null, { timeout: 240_000 });
-    sampling = false;
-    await sampler;
-    const { start, end, texts, firstProgress, lastProgress } = await page.evaluate(
-      '({ start: window.__start, end: window.__end, texts: window.__texts, firstProgress: window.__firstProgress, lastProgress: window.__lastProgress })',
-    );
-    const browserSeconds = (end - start) / 1000;
-
-    const mbps = (seconds) => (size / 1048576 / seconds).toFixed(0);
-    console.log(`download of a ${(size / 1048576).toFixed(0)} MB book in Chromium (through the app):`);
-    console.log(`  curl                 ${curlSeconds.toFixed(2)} s   ${mbps(curlSeconds)} MB/s   (reference)`);
-    console.log(`  app in Chromium      ${browserSeconds.toFixed(2)} s   ${mbps(browserSeconds)} MB/s   ratio ${(curlSeconds / browserSeconds).toFixed(2)} of curl's throughput`);
-    const at = (t) => `${((t - start) / 1000).toFixed(2)} s`;
-    console.log(`  (tap → first progress ${at(firstProgress)}, last progress ${at(lastProgress)}, document ${at(end)})`);
-    console.log(`  peak JS heap beyond baseline: ${((peak - baseline) / 1048576).toFixed(1)} MB = ${((peak - baseline) / size).toFixed(3)} of the book`);
-    console.log(`  status text redraws: ${texts.length}, distinct texts: ${new Set(texts).size}`);
+      const pick = (which, key) => results[which].map((r) => r[key]);
+      const curlS = median(pick('curl', 'done'));
+      console.log(
+        `\n${(size / MIB).toFixed(0)} MiB book, ${RUNS} alternated runs: seconds from the tap, then renderer memory beyond baseline (MiB, and as a share of the book); median (min–max)`,
+      );
+      console.log(`  curl to a file                         ${spread(pick('curl', 'done'), 2)} s`);
+      console.log(
+        `  bare worker page, download             ${spread(pick('bare', 'done'), 2)} s   +${spread(pick('bare', 'memoryToDone'), 0, 1 / MIB)} MiB = ${(median(pick('bare', 'memoryToDone')) / size).toFixed(2)}`,
+      );
+      console.log(
+        `  bare worker page + pdf.js, first page  ${spread(pick('bare', 'drawn'), 2)} s   +${spread(pick('bare', 'memoryToDrawn'), 0, 1 / MIB)} MiB = ${(median(pick('bare', 'memoryToDrawn')) / size).toFixed(2)}`,
+      );
+      console.log(
+        `  app, to the viewer (download done)     ${spread(pick('app', 'done'), 2)} s   +${spread(pick('app', 'memoryToDone'), 0, 1 / MIB)} MiB = ${(median(pick('app', 'memoryToDone')) / size).toFixed(2)}`,
+      );
+      console.log(
+        `  app, tap to first drawn page           ${spread(pick('app', 'drawn'), 2)} s   +${spread(pick('app', 'memoryToDrawn'), 0, 1 / MIB)} MiB = ${(median(pick('app', 'memoryToDrawn')) / size).toFixed(2)}`,
+      );
+      const appDrawn = median(pick('app', 'drawn'));
+      console.log(
+        `  speed, app's first drawn page against: bare worker page's download ${(median(pick('bare', 'done')) / appDrawn).toFixed(2)}×` +
+          ` (aim ≥ 0.9), bare page's first drawn page ${(median(pick('bare', 'drawn')) / appDrawn).toFixed(2)}×, curl ${(curlS / appDrawn).toFixed(2)}×` +
+          ` (bare page's download / curl: ${(curlS / median(pick('bare', 'done'))).toFixed(2)}×)`,
+      );
+      console.log(
+        `  memory, app / bare page: during the download ${(median(pick('app', 'memoryToDone')) / median(pick('bare', 'memoryToDone'))).toFixed(2)}` +
+          ` (aim ≤ 1), to the first drawn page ${(median(pick('app', 'memoryToDrawn')) / median(pick('bare', 'memoryToDrawn'))).toFixed(2)}`,
+      );
+    }
+    if (report.length > 1) {
+      const growth = (which, key) =>
+        report.map(({ mb, results }) => `+${(median(results[which].map((r) => r[key])) / MIB).toFixed(0)} at ${mb}`).join(', ');
+      console.log('\nrenderer memory beyond baseline against the book size (MiB at MB, medians):');
+      console.log(`  app, during the download:       ${growth('app', 'memoryToDone')}`);
+      console.log(`  app, to the first drawn page:   ${growth('app', 'memoryToDrawn')}`);
+      console.log(`  bare worker page, download:     ${growth('bare', 'memoryToDone')}`);
+      console.log(`  bare page, to the drawn page:   ${growth('bare', 'memoryToDrawn')}`);
+    }
   } finally {
     await context.close();
     await preview.close();
     await server.close();
+    reference.server.close();
     fs.rmSync(root, { recursive: true, force: true });
   }
 }

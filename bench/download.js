@@ -1,14 +1,16 @@
 #!/usr/bin/env node
 'use strict';
-// Downloads one large book from the local book server with curl and with the app's download layer
-// (the web client over Node's fetch), in the same run, and prints the layer's throughput as a share of curl's, its peak memory
-// beyond its baseline as a share of the book, and how many progress callbacks it made.
+// Downloads one large book from the local book server with curl and with the client the app
+// ships (the web client over Node's fetch, writing through the Node file service), in the same
+// run, alternated, and prints the client's throughput as a share of curl's (medians and spread),
+// its peak memory beyond its baseline as a share of the book, and how many progress callbacks it
+// made.
 //
 //   node bench/download.js [--mb 100] [--runs 5]
 //
-// The server runs in this process; each download runs in its own process (curl, or a child Node
-// that loads the TypeScript layer through a small transpiling require hook), so that neither
-// client's memory or event loop is shared with the server or with the other client.
+// The book server runs in a process of its own, and so does each download (curl, or a child
+// Node that loads the TypeScript client through a small transpiling require hook), so that no
+// two of them share memory or an event loop.
 
 const { execFile, spawnSync } = require('node:child_process');
 const crypto = require('node:crypto');
@@ -92,7 +94,11 @@ function run(command, args) {
 }
 
 /** @param {number[]} values */
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 
 async function main() {
   const args = process.argv.slice(2);
@@ -107,14 +113,14 @@ async function main() {
   }
   if (spawnSync('curl', ['--version']).status !== 0) throw new Error('curl is needed');
 
-  const { startBookServer } = require('../tools/book-server/server.js');
+  const { startBookServerProcess } = require('./book-server-process.js');
   const { makeLargePdf } = require('../tools/book-server/make-books.js');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-bench-'));
   const accessValue = crypto.randomBytes(8).toString('hex');
   fs.mkdirSync(path.join(dir, 'books'));
-  const server = await startBookServer({ root: path.join(dir, 'books'), accessValue });
+  const size = makeLargePdf(path.join(dir, 'books', 'large.pdf'), Math.round(megabytes * MIB));
+  const server = await startBookServerProcess({ root: path.join(dir, 'books'), accessValue });
   try {
-    const size = makeLargePdf(path.join(dir, 'books', 'large.pdf'), Math.round(megabytes * MIB));
     const source = await sha256(path.join(dir, 'books', 'large.pdf'));
     const url = `${server.url}/books/large.pdf`;
     const curlOut = path.join(dir, 'curl.pdf');
@@ -149,16 +155,20 @@ async function main() {
     const [curlHash, nodeHash] = await Promise.all([sha256(curlOut), sha256(nodeOut)]);
     if (curlHash !== source || nodeHash !== source) throw new Error('a download differs');
 
-    const curlRate = size / median(curlSeconds);
-    const nodeRate = size / median(layer.map((m) => m.seconds));
-    const beyond = median(layer.map((m) => m.peak - m.baseline));
     const mib = (bytes) => `${(bytes / MIB).toFixed(1)} MiB`;
-    console.log(`book: ${size} bytes (${mib(size)}), ${runs} runs of each, medians`);
-    console.log(`curl:        ${mib(curlRate)}/s`);
-    console.log(`app layer:   ${mib(nodeRate)}/s`);
-    console.log(`throughput ratio (app layer / curl): ${(nodeRate / curlRate).toFixed(2)}`);
+    const layerSeconds = layer.map((m) => m.seconds);
+    const range = (values, unit, digits = 2) =>
+      `${median(values).toFixed(digits)} ${unit} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+    const beyond = layer.map((m) => (m.peak - m.baseline) / MIB);
+    console.log(`book: ${size} bytes (${mib(size)}), ${runs} alternated runs of each, median (min–max)`);
+    console.log(`curl:        ${range(curlSeconds, 's')}`);
+    console.log(`app client:  ${range(layerSeconds, 's')}`);
     console.log(
-      `peak RSS beyond baseline: ${mib(beyond)} = ${(beyond / size).toFixed(3)} of the book`,
+      `throughput ratio (app client / curl): ${(median(curlSeconds) / median(layerSeconds)).toFixed(2)}` +
+        ` (per run: ${curlSeconds.map((c, i) => (c / layerSeconds[i]).toFixed(2)).join(', ')})`,
+    );
+    console.log(
+      `peak RSS beyond baseline: ${range(beyond, 'MiB', 1)} = ${((median(beyond) * MIB) / size).toFixed(3)} of the book`,
     );
     if (curlPeaks.length) {
       console.log(`for reference, curl's whole peak RSS: ${mib(median(curlPeaks))}`);

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -17,11 +19,12 @@ const { DEVELOPMENT_ACCESS_VALUE, startBookServer } = require('../tools/book-ser
 // catalogue's new copy fail as on a full disk, or its move into place never ends, as when the tab
 // is closed in the middle. Counted, so the tests wait for the write itself rather than a time.
 const STORAGE_FAULTS = `(() => {
-  const faults = { failWrites: 0, failed: 0, holdMoves: false, held: 0, moved: 0 };
+  const faults = { failWrites: 0, failed: 0, holdMoves: false, held: 0, moved: 0, streams: [] };
   globalThis.__storageFaults = faults;
   const isCatalogueCopy = (handle) => handle.name === 'lorivan.db-save';
   const createWritable = FileSystemFileHandle.prototype.createWritable;
   FileSystemFileHandle.prototype.createWritable = async function (...args) {
+    faults.streams.push(this.name);
     const stream = await createWritable.apply(this, args);
     if (isCatalogueCopy(this) && faults.failWrites > 0) {
       faults.failWrites--;
@@ -130,6 +133,31 @@ describe('the catalogue in the browser when its storage fails', () => {
     expect(await fileNames(page, 'databases')).toContain('lorivan.db');
     await toFirstSubject(page);
     await page.getByTestId('book-0-on-device').waitFor();
+    await context.close();
+  });
+});
+
+describe('a book downloaded in the browser', () => {
+  it('is written from the worker through an access handle, byte for byte, with no stream on the page', async () => {
+    const { page, context } = await phone();
+    await toFirstSubject(page);
+    await download(page, 0);
+    const served = fs.readFileSync(
+      path.join(process.env.E2E_PREVIEW_DIR ?? '', 'books', 'math', 'class-01.pdf'),
+    );
+    const stored = await page.evaluate(`(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const bytes = await (await (await dir.getFileHandle('صنف اول_1_.pdf')).getFile()).arrayBuffer();
+      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      return { size: bytes.byteLength, hash: Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('') };
+    })()`);
+    expect(stored).toEqual({
+      size: served.length,
+      hash: createHash('sha256').update(served).digest('hex'),
+    });
+    // The page opened streams for the catalogue only; the book never went through one.
+    const streams = (await faults(page, 'streams')) as string[];
+    expect(streams.filter((name) => !name.startsWith('lorivan.db'))).toEqual([]);
     await context.close();
   });
 });

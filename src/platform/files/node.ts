@@ -29,6 +29,8 @@ export function createNodeFileService(rootDir: string): FileService {
     openWriter: async (file, options): Promise<FileWriter> => {
       const handle = await fs.open(file, options?.append ? 'a' : 'w');
       return {
+        // A file handle's write is done with the bytes when it resolves.
+        releasesChunks: true,
         write: async (chunk) => {
           await handle.write(chunk);
         },

@@ -1,5 +1,7 @@
 /** Files and the app's directories. Paths are plain strings; directories carry no trailing "/". */
 export interface FileWriter {
+  /** True when a write is done with its chunk once it resolves, so its buffer may be reused. */
+  readonly releasesChunks?: boolean;
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
 }

@@ -51,7 +51,7 @@ export async function createWebFileService(): Promise<FileService> {
    * was.
    */
   const openStream = async (file: string, append = false): Promise<FileWriter> => {
-    // (append: added for continued downloads) the stream starts as a copy of the file, at its end.
+    // A continued download: the stream starts as a copy of the file, at its end.
     const kept = append ? (sizes.get(file) ?? 0) : 0;
     const writable = await (
       await handle(file, true)
@@ -79,13 +79,15 @@ export async function createWebFileService(): Promise<FileService> {
   // Large files, piece by piece, go through the worker's access handles where there are any.
   const writers = createSyncWriters();
   const openWriter = async (file: string, options?: { append?: boolean }): Promise<FileWriter> => {
-    // (append: added for continued downloads, passed through to both writers.)
+    // A continued download writes after the bytes it kept.
     const append = options?.append === true && sizes.has(file);
-    if (!writers) return openStream(file, append);
     const { dir, name } = split(file);
-    const writer = await writers.open(dir, name, append);
+    const writer = writers && (await writers.open(dir, name, append));
+    if (!writer) return openStream(file, append);
     if (!append) sizes.set(file, 0);
     return {
+      // The bytes are copied before the write is sent: the caller may fill its buffer again.
+      releasesChunks: true,
       write: (chunk) => writer.write(chunk),
       close: async () => {
         sizes.set(file, await writer.close());
@@ -164,76 +166,152 @@ export async function createWebFileService(): Promise<FileService> {
  * Writes through synchronous access handles in a worker of their own: the browser's writable
  * streams write to a copy and then copy it back, which made a book's download several times
  * slower than the network. Every write is answered, so a slow disk holds the download back
- * instead of piling the book up in memory. Null where the browser has no such handles.
+ * instead of piling the book up in memory.
+ *
+ * Chromium offers these handles only inside dedicated workers, so only the worker can tell
+ * whether there are any: it answers an open with `unsupported` where there are none, and from
+ * then on (or once the worker could not start at all) `open` yields null and the caller writes a
+ * stream instead.
+ *
+ * Each write's bytes are copied into one of a few buffers that go to the worker and come back
+ * with its answer, so that a book of any size passes through the same megabytes of memory.
  */
 function createSyncWriters() {
-  if (typeof Worker === 'undefined' || typeof FileSystemFileHandle === 'undefined') return null;
-  if (!('createSyncAccessHandle' in FileSystemFileHandle.prototype)) return null;
+  if (typeof Worker === 'undefined') return null;
 
   const source = `
     const handles = new Map();
-    onmessage = async ({ data: { id, op, dir, name, chunk, append } }) => {
-      try {
-        if (op === 'open') {
-          const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir);
-          const file = await folder.getFileHandle(name, { create: true });
-          const access = await file.createSyncAccessHandle();
-          // append: added for continued downloads; the writes go after the kept bytes.
-          if (!append) access.truncate(0);
-          handles.set(id, { access, at: append ? access.getSize() : 0 });
-          postMessage({ id });
-        } else if (op === 'write') {
-          const entry = handles.get(id);
-          entry.at += entry.access.write(chunk, { at: entry.at });
-          postMessage({ id });
-        } else if (op === 'close') {
-          const entry = handles.get(id);
-          handles.delete(id);
-          entry.access.flush();
-          entry.access.close();
-          postMessage({ id, size: entry.at });
-        }
-      } catch (error) {
-        postMessage({ id, error: String(error) });
+    const run = async ({ handle, op, dir, name, append, buffer, length }) => {
+      if (op === 'open') {
+        const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir);
+        const file = await folder.getFileHandle(name, { create: true });
+        if (typeof file.createSyncAccessHandle !== 'function') return { unsupported: true };
+        const access = await file.createSyncAccessHandle();
+        // A continued download writes after the kept bytes.
+        if (!append) access.truncate(0);
+        handles.set(handle, { access, at: append ? access.getSize() : 0 });
+        return {};
       }
+      const entry = handles.get(handle);
+      if (op === 'write') {
+        const written = entry.access.write(new Uint8Array(buffer, 0, length), { at: entry.at });
+        // Chromium does not throw when the disk or the quota is full: it returns its error code
+        // (-8, no space) as an unsigned count.
+        if (written !== length) {
+          const code = written > length ? written - 2 ** 32 : undefined;
+          throw code === undefined || code === -8
+            ? new DOMException('no space left for ' + length + ' bytes', 'QuotaExceededError')
+            : new Error('write failed with code ' + code);
+        }
+        entry.at += written;
+        return {};
+      }
+      handles.delete(handle);
+      try {
+        entry.access.flush();
+      } finally {
+        entry.access.close();
+      }
+      return { size: entry.at };
+    };
+    onmessage = async ({ data }) => {
+      let answer;
+      try {
+        answer = await run(data);
+      } catch (error) {
+        answer = { error: String(error) };
+      }
+      // A write's buffer goes back with its answer, to be filled again.
+      const buffer = data.buffer;
+      postMessage({ ...answer, seq: data.seq, buffer }, buffer ? [buffer] : []);
     };`;
+
+  interface Answer {
+    seq: number;
+    size?: number;
+    error?: string;
+    unsupported?: boolean;
+    buffer?: ArrayBuffer;
+  }
   let worker: Worker | undefined;
-  const pending = new Map<
-    number,
-    { resolve: (size: number) => void; reject: (e: Error) => void }
-  >();
-  let nextId = 1;
+  /** False once the worker said it has no access handles, or could not start. */
+  let available = true;
+  const pending = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void }>();
+  let nextSeq = 1;
+  let nextHandle = 1;
+  /** Buffers back from the worker; one write is in flight at a time, so two are plenty. */
+  const pool: ArrayBuffer[] = [];
+  const POOL_SIZE = 2;
 
   const started = () => {
     if (worker) return worker;
     worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
-    worker.onmessage = ({ data }: MessageEvent<{ id: number; size?: number; error?: string }>) => {
-      const waiting = pending.get(data.id);
+    worker.onmessage = ({ data }: MessageEvent<Answer>) => {
+      if (data.buffer && pool.length < POOL_SIZE) pool.push(data.buffer);
+      const waiting = pending.get(data.seq);
       if (!waiting) return;
-      pending.delete(data.id);
+      pending.delete(data.seq);
       if (data.error) waiting.reject(new Error(data.error));
-      else waiting.resolve(data.size ?? 0);
+      else waiting.resolve(data);
+    };
+    // Only a worker that could not load its script reports here (a page that forbids blob
+    // workers, say); failures of its work come back as answers.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      available = false;
+      worker?.terminate();
+      worker = undefined;
+      for (const waiting of pending.values()) waiting.resolve({ seq: 0, unsupported: true });
+      pending.clear();
     };
     return worker;
   };
 
-  const send = (id: number, message: object, transfer: Transferable[] = []) =>
-    new Promise<number>((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      started().postMessage({ id, ...message }, transfer);
+  const send = (message: object, transfer: Transferable[] = []) =>
+    new Promise<Answer>((resolve, reject) => {
+      let running: Worker;
+      try {
+        running = started();
+      } catch {
+        // A page whose policy forbids blob workers refuses at once.
+        available = false;
+        resolve({ seq: 0, unsupported: true });
+        return;
+      }
+      const seq = nextSeq++;
+      pending.set(seq, { resolve, reject });
+      running.postMessage({ ...message, seq }, transfer);
     });
+  /** An answer that says the worker is gone fails whatever was under way with it. */
+  const checked = (answer: Answer) => {
+    if (answer.unsupported) throw new Error('the file writer stopped');
+    return answer;
+  };
+
+  const bufferFor = (bytes: number) => {
+    const at = pool.findIndex((buffer) => buffer.byteLength >= bytes);
+    if (at >= 0) return pool.splice(at, 1)[0];
+    return new ArrayBuffer(Math.max(bytes, 1 << 20));
+  };
 
   return {
+    /** The file's writer, closing with the file's size; null where there are no handles. */
     async open(dir: string, name: string, append = false) {
-      const id = nextId++;
-      await send(id, { op: 'open', dir, name, append });
+      if (!available) return null;
+      const handle = nextHandle++;
+      const opened = await send({ op: 'open', handle, dir, name, append });
+      if (opened.unsupported) {
+        available = false;
+        return null;
+      }
       return {
         write: async (chunk: Uint8Array) => {
-          // A copy is handed over, so the caller keeps its buffer; a megabyte copies in no time.
-          const copy = chunk.slice();
-          await send(id, { op: 'write', chunk: copy }, [copy.buffer]);
+          const buffer = bufferFor(chunk.byteLength);
+          new Uint8Array(buffer).set(chunk);
+          const message = { op: 'write', handle, buffer, length: chunk.byteLength };
+          checked(await send(message, [buffer]));
         },
-        close: () => send(id, { op: 'close' }),
+        close: async () => checked(await send({ op: 'close', handle })).size ?? 0,
       };
     },
   };

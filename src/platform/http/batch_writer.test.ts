@@ -62,6 +62,26 @@ describe('BatchWriter', () => {
     },
   );
 
+  it.each([
+    ['a writer that says it is done with each chunk', true, false, 2],
+    ['a writer told to reuse', undefined, true, 2],
+    ['a writer that may hold its chunks', undefined, false, 25],
+  ])(
+    'gives %s the same two buffers, or else a new one per batch',
+    async (_, releases, reuse, count) => {
+      const buffers = new Set<ArrayBufferLike>();
+      const writer: FileWriter = {
+        releasesChunks: releases,
+        write: async (chunk) => void buffers.add(chunk.buffer),
+        close: async () => {},
+      };
+      const batch = new BatchWriter(writer, reuse, 4);
+      for (let i = 0; i < 20; i++) await batch.push(new Uint8Array(5));
+      await batch.finish();
+      expect(buffers.size).toBe(count);
+    },
+  );
+
   it('reports a failed write and still closes the file', async () => {
     const files = createNodeFileService(dir);
     const { writer, log } = slowWriter(await files.openWriter(path.join(dir, 'full.bin')), 2);

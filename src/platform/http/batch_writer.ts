@@ -9,21 +9,26 @@ const BATCH_BYTES = 1 << 20;
  * disk; writing each piece on its own made a download about twice as slow. Memory stays at about
  * two batches.
  *
- * `reuseBuffers` fills two buffers in turn instead of a new one per batch, which spares the
- * garbage collector a megabyte per batch. Only for writers that are done with a buffer when
- * their write resolves (Node's file handles are); a browser stream's may still hold it.
+ * Two buffers are filled in turn instead of a new one per batch, so that memory stays flat
+ * however large the body (a new megabyte per batch waits for the garbage collector, and a page's
+ * memory grew with the book). That takes a writer that is done with a buffer when its write
+ * resolves: one that says so (`releasesChunks`), or any writer when `reuseBuffers` is set. A
+ * browser stream may still hold the buffer, and gets a new one per batch.
  */
 export class BatchWriter {
   private readonly buffers: (Uint8Array | undefined)[] = [];
   private current = 0;
   private filled = 0;
   private inFlight: Promise<void> = Promise.resolve();
+  private readonly reuseBuffers: boolean;
 
   constructor(
     private readonly writer: FileWriter,
-    private readonly reuseBuffers: boolean,
+    reuseBuffers: boolean,
     private readonly batchBytes = BATCH_BYTES,
-  ) {}
+  ) {
+    this.reuseBuffers = reuseBuffers || writer.releasesChunks === true;
+  }
 
   /** Queues a piece; waits only when a batch is full and the previous write is still going. */
   async push(piece: Uint8Array): Promise<void> {
