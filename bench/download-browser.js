@@ -34,6 +34,7 @@ const { makeLargePdf } = require('../tools/book-server/make-books.js');
 const { chromiumPath, CHROMIUM_ARGS } = require('../tools/chromium.js');
 const { startPreview, buildWeb } = require('../tools/preview/preview.js');
 const { startBookServerProcess } = require('./book-server-process.js');
+const { rendererMemory, rendererPids } = require('./renderer_memory.js');
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -159,52 +160,6 @@ const WATCH_APP = `
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-rendered', 'data-testid'] });
 `;
-
-/**
- * Pids of this benchmark's renderer processes: those with --type=renderer that descend from this
- * process (other browsers may run on the machine).
- */
-function rendererPids() {
-  const parents = new Map();
-  const renderers = [];
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${name}/stat`, 'latin1');
-      // The name in parentheses may hold spaces; the parent's pid is the second field after it.
-      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      if (fs.readFileSync(`/proc/${name}/cmdline`, 'latin1').includes('--type=renderer')) {
-        renderers.push(Number(name));
-      }
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  const ours = (pid) => {
-    for (let at = pid, steps = 0; at > 1 && steps < 64; at = parents.get(at) ?? 0, steps++) {
-      if (at === process.pid) return true;
-    }
-    return false;
-  };
-  return renderers.filter(ours);
-}
-
-/** Bytes: the renderers' private memory (Private_Clean + Private_Dirty), summed. */
-function rendererMemory() {
-  let total = 0;
-  for (const pid of rendererPids()) {
-    try {
-      const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'latin1');
-      for (const field of ['Private_Clean', 'Private_Dirty']) {
-        const kb = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup);
-        if (kb) total += Number(kb[1]) * 1024;
-      }
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  return total;
-}
 
 /**
  * Runs `act` while sampling the renderers' memory; yields the seconds from the page's tap to its

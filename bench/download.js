@@ -18,24 +18,10 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { registerTypeScript } = require('./typescript_require.js');
+
 const ACCESS_HEADER = 'x-vuzidi-header';
 const MIB = 1024 * 1024;
-
-/** Lets the child require the layer's .ts files without a build step. */
-function registerTypeScript() {
-  const ts = require('typescript');
-  require.extensions['.ts'] = (module, filename) => {
-    const { outputText } = ts.transpileModule(fs.readFileSync(filename, 'utf8'), {
-      fileName: filename,
-      compilerOptions: {
-        module: ts.ModuleKind.CommonJS,
-        target: ts.ScriptTarget.ES2022,
-        esModuleInterop: true,
-      },
-    });
-    /** @type {any} */ (module)._compile(outputText, filename);
-  };
-}
 
 /**
  * Child: one download with the layer; prints a JSON line with its measurements.
