@@ -34,7 +34,7 @@ const { makeLargePdf } = require('../tools/book-server/make-books.js');
 const { chromiumPath, CHROMIUM_ARGS } = require('../tools/chromium.js');
 const { startPreview, buildWeb } = require('../tools/preview/preview.js');
 const { startBookServerProcess } = require('./book-server-process.js');
-const { rendererMemory, rendererPids } = require('./renderer_memory.js');
+const { rendererPids, sampleRendererMemory } = require('./renderer_memory.js');
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -167,31 +167,13 @@ const WATCH_APP = `
  * each (the sample just after each moment counts too: it may hold that moment's own memory).
  */
 async function measure(page, act) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.detach();
-  await new Promise((resolve) => setTimeout(resolve, 300)); // let the freed pages go back
-  const baseline = rendererMemory();
-  const samples = [];
-  let sampling = true;
-  const sampler = (async () => {
-    while (sampling) {
-      samples.push([Date.now(), rendererMemory()]);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  })();
-  await act();
-  const { tapAt, doneAt, drawnAt } = await page.evaluate(
-    '({ tapAt: window.__tapAt, doneAt: window.__doneAt, drawnAt: window.__drawnAt })',
-  );
-  samples.push([Date.now(), rendererMemory()]);
-  sampling = false;
-  await sampler;
-  const peakTo = (moment) => {
-    const after = samples.findIndex(([at]) => at > moment);
-    const counted = samples.slice(0, after < 0 ? samples.length : after + 1);
-    return Math.max(baseline, ...counted.map(([, bytes]) => bytes)) - baseline;
-  };
+  const { result, peakTo } = await sampleRendererMemory(page, async () => {
+    await act();
+    return page.evaluate(
+      '({ tapAt: window.__tapAt, doneAt: window.__doneAt, drawnAt: window.__drawnAt })',
+    );
+  });
+  const { tapAt, doneAt, drawnAt } = result;
   return {
     done: (doneAt - tapAt) / 1000,
     drawn: (drawnAt - tapAt) / 1000,

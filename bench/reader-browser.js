@@ -20,7 +20,7 @@ const { startBookServer } = require('../tools/book-server/server.js');
 const { makeLargePdf } = require('../tools/book-server/make-books.js');
 const { chromiumPath, CHROMIUM_ARGS } = require('../tools/chromium.js');
 const { startPreview, buildWeb } = require('../tools/preview/preview.js');
-const { rendererMemory, rendererPids } = require('./renderer_memory.js');
+const { rendererPids, sampleRendererMemory } = require('./renderer_memory.js');
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -75,30 +75,13 @@ const REFERENCE = `<!doctype html><meta charset="utf-8"><body style="margin:0">
  * seconds from the start to that moment.
  */
 async function measure(page, act) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.detach();
-  await new Promise((resolve) => setTimeout(resolve, 300)); // let the freed pages go back
-  const baseline = rendererMemory();
-  const samples = [];
-  let sampling = true;
-  const sampler = (async () => {
-    while (sampling) {
-      samples.push([Date.now(), rendererMemory()]);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  })();
-  const start = Date.now();
-  await act();
-  const drawnAt = await page.evaluate('window.__drawnAt');
-  samples.push([Date.now(), rendererMemory()]);
-  sampling = false;
-  await sampler;
-  // The sample just after the drawing is kept too: it may hold the drawing's own memory.
-  const after = samples.findIndex(([at]) => at > drawnAt);
-  const counted = samples.slice(0, after < 0 ? samples.length : after + 1);
-  const peak = Math.max(baseline, ...counted.map(([, bytes]) => bytes));
-  return { beyond: peak - baseline, seconds: (drawnAt - start) / 1000 };
+  let start = 0;
+  const { result: drawnAt, peakTo } = await sampleRendererMemory(page, async () => {
+    start = Date.now();
+    await act();
+    return page.evaluate('window.__drawnAt');
+  });
+  return { beyond: peakTo(drawnAt), seconds: (drawnAt - start) / 1000 };
 }
 
 /** Notes the moment the app's first page is drawn. */

@@ -54,4 +54,36 @@ function rendererMemory() {
   return total;
 }
 
-module.exports = { rendererPids, rendererMemory };
+/**
+ * Runs `act` on a Playwright page while sampling the renderers' memory every 20 ms, after a
+ * garbage collection and a pause for the freed pages to go back. Yields `peakTo(moment)`: the
+ * peak beyond the baseline up to a wall-clock moment, the sample just after it included (it may
+ * hold that moment's own memory).
+ */
+async function sampleRendererMemory(page, act) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const baseline = rendererMemory();
+  const samples = [];
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      samples.push([Date.now(), rendererMemory()]);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  const result = await act();
+  samples.push([Date.now(), rendererMemory()]);
+  sampling = false;
+  await sampler;
+  const peakTo = (moment) => {
+    const after = samples.findIndex(([at]) => at > moment);
+    const counted = samples.slice(0, after < 0 ? samples.length : after + 1);
+    return Math.max(baseline, ...counted.map(([, bytes]) => bytes)) - baseline;
+  };
+  return { result, peakTo };
+}
+
+module.exports = { rendererPids, rendererMemory, sampleRendererMemory };
