@@ -265,7 +265,15 @@ function createWorkerDownloads(
       return { size: at, received: at - start, failure: failure && described(failure) };
     };
 
-    const run = async ({ op, id, url, request, dir, name, append }) => {
+    /** A 2xx answer goes to its file at once; a 206 only when it continues the kept bytes. */
+    const accepted = (response, saveTo) => {
+      if (!saveTo || response.status < 200 || response.status > 299) return undefined;
+      if (response.status !== 206) return false;
+      const range = /^bytes (\\d+)-/.exec(response.headers.get('content-range') ?? '');
+      return range && Number(range[1]) === saveTo.resumeOffset ? true : undefined;
+    };
+
+    const run = async ({ op, id, url, request, saveTo, dir, name, append }) => {
       if (op === 'fetch') {
         if (typeof FileSystemFileHandle === 'undefined' ||
             typeof FileSystemFileHandle.prototype.createSyncAccessHandle !== 'function') {
@@ -284,6 +292,13 @@ function createWorkerDownloads(
           throw cancelled();
         }
         const { type, status, headers } = entry.response;
+        // The body is written from now on, not from when the page, which may be busy, says so.
+        const continues = accepted(entry.response, saveTo);
+        if (continues !== undefined) {
+          const saving = save(id, entry, saveTo.dir, saveTo.name, continues);
+          saving.catch(() => {});
+          entry.saving = { dir: saveTo.dir, name: saveTo.name, append: continues, saving };
+        }
         return { head: { type, status, headers: [...headers] } };
       }
       const entry = requests.get(id);
@@ -294,7 +309,13 @@ function createWorkerDownloads(
       }
       if (!entry) throw cancelled();
       try {
-        return await save(id, entry, dir, name, append);
+        const begun = entry.saving;
+        if (!begun) return await save(id, entry, dir, name, append);
+        if (begun.dir !== dir || begun.name !== name || begun.append !== append) {
+          entry.controller.abort();
+          throw new Error('the body is being written to another file');
+        }
+        return await begun.saving;
       } finally {
         requests.delete(id);
       }
@@ -375,8 +396,9 @@ function createWorkerDownloads(
     });
 
   return {
-    async fetch(url, request, signal): Promise<Answer | null> {
+    async fetch(url, request, signal, { destination, resumeOffset }): Promise<Answer | null> {
       if (!available) return null;
+      const saveTo = { ...split(destination), resumeOffset };
       if (signal.aborted) throw new DOMException('the download was cancelled', 'AbortError');
       const id = nextId++;
       const cancel = () => void send({ op: 'cancel', id });
@@ -384,7 +406,7 @@ function createWorkerDownloads(
       const done = () => signal.removeEventListener('abort', cancel);
       let reply: Reply;
       try {
-        reply = await send({ op: 'fetch', id, url, request });
+        reply = await send({ op: 'fetch', id, url, request, saveTo });
       } catch (error) {
         done();
         throw error;

@@ -16,7 +16,7 @@ export interface Answer {
   discard(): Promise<void>;
   /**
    * Writes the body to `destination`, after its bytes with `append`, calling `onProgress` with
-   * the body's bytes written so far. A failure to open the file rejects; a failure while reading
+   * the body's bytes received so far. A failure to open the file rejects; a failure while reading
    * or writing resolves, with what was written before it, so that the caller can tell a broken
    * connection (fetch's TypeError) from a full disk.
    */
@@ -35,7 +35,23 @@ export interface Saved {
  * requests here (a browser without the file handles its worker writes with), and another must.
  */
 export interface Transport {
-  fetch(url: string, request: TransportRequest, signal: AbortSignal): Promise<Answer | null>;
+  fetch(
+    url: string,
+    request: TransportRequest,
+    signal: AbortSignal,
+    saveTo: SaveTo,
+  ): Promise<Answer | null>;
+}
+
+/**
+ * Where an accepted body will be saved, so that a transport may begin writing it as soon as the
+ * head is in, without waiting for `save`: a 2xx answer goes to `destination` from its start, a
+ * 206 that continues `resumeOffset` after the kept bytes. The caller then calls `save` with the
+ * same destination, or lets the answer go.
+ */
+export interface SaveTo {
+  destination: string;
+  resumeOffset?: number;
 }
 
 /**

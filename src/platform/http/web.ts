@@ -70,8 +70,12 @@ class WebHttpClient implements HttpClient {
           credentials: 'omit',
           referrerPolicy: 'no-referrer',
         } as const;
+        const saveTo = {
+          destination: options.destination,
+          resumeOffset: options.resumeFrom?.offset,
+        };
         for (const transport of this.transports) {
-          const answer = await transport.fetch(target, init, attempt.signal);
+          const answer = await transport.fetch(target, init, attempt.signal, saveTo);
           if (answer) return answer;
         }
         throw new Error('no transport could make the request');
@@ -110,7 +114,7 @@ class WebHttpClient implements HttpClient {
       if (response.status < 200 || response.status > 299) {
         throw failures.badStatus(response.status);
       }
-      return await this.receive(response, options, attempt.stopped);
+      return await this.receive(response, options, attempt);
     } catch (error) {
       const stopped = attempt.stopped();
       if (stopped) throw stopped;
@@ -126,7 +130,7 @@ class WebHttpClient implements HttpClient {
   private async receive(
     response: Answer,
     options: DownloadOptions,
-    stopped: () => HttpFailure | undefined,
+    attempt: ReturnType<typeof startAbortable>,
   ): Promise<DownloadResult> {
     // fetch hands over a compressed body decoded, whose length nobody announced. A browser hides
     // the encoding of another origin's answer unless it is exposed; a body that then outgrows its
@@ -139,24 +143,31 @@ class WebHttpClient implements HttpClient {
     const whole = offset > 0 ? wholeLength(response.headers.get('content-range')) : length;
     let total = whole >= 0 && length >= 0 ? whole : -1;
     const validator = compressed ? undefined : validatorOf(response.headers);
-    try {
-      await options.onResponse?.(total, { offset, validator });
-    } catch (error) {
-      throw passedOn(error);
-    }
+    // The caller's look at the head runs beside the body, which may already be on its way to the
+    // file (as on Android): a refusal stops the download and is its failure.
+    let refused: { error: unknown } | undefined;
+    const looked = (options.onResponse?.(total, { offset, validator }) ?? Promise.resolve()).catch(
+      (error: unknown) => {
+        refused ??= { error };
+        attempt.abort();
+      },
+    );
     let saved: Saved;
     try {
       saved = await response.save(options.destination, offset > 0, (bytes) => {
         if (total >= 0 && offset + bytes > total) total = -1;
-        options.onReceiveProgress?.(offset + bytes, total);
+        if (!refused) options.onReceiveProgress?.(offset + bytes, total);
       });
     } catch (error) {
-      throw passedOn(error);
+      await looked;
+      throw passedOn(refused ? refused.error : error);
     }
+    await looked;
+    if (refused) throw passedOn(refused.error);
     const received = offset + saved.received;
     if (total >= 0 && received > total) total = -1;
     const failed = saved.failure;
-    const failure = stopped();
+    const failure = attempt.stopped();
     if (failure) throw failure;
     if (failed) {
       // fetch reports a connection broken in the body as a TypeError from read().
