@@ -253,13 +253,11 @@ function createWorkerDownloads(
           }
         }
       } finally {
-        try {
-          access.flush();
-        } catch (error) {
-          failure ??= error;
-        } finally {
-          access.close();
-        }
+        // Closed without flush(), which waits until the disk has every byte (Chromium syncs the
+        // file): a stored book is kept as the phone keeps it, written, not synced. A write the
+        // page's or the machine's end cuts off leaves a part that fails the checks, or a book
+        // that the viewer cannot open and offers to delete.
+        access.close();
       }
       if (received > posted && !writeFailed) postMessage({ progress: id, received });
       return { size: at, received: at - start, failure: failure && described(failure) };
