@@ -12,7 +12,8 @@
  * Memory is the renderer processes' own (their workers are threads of theirs): their private
  * memory from /proc/<pid>/smaps_rollup, sampled every 20 ms, its peak beyond the value just
  * before the tap, up to the first drawn page (and, for the app and the bare page, up to the
- * end of the download too). Each run is a new tab. Prints medians and spread (min–max), and the
+ * end of the download too). Sampling slows a renderer down, so each browser run is made twice,
+ * on a new tab each time: timed, then sampled. Prints medians and spread (min–max), and the
  * app's figures as ratios to the references'.
  *
  *   node bench/download-browser.js [--mb 50,100,200] [--runs 5] [--no-build]
@@ -162,23 +163,29 @@ const WATCH_APP = `
 `;
 
 /**
- * Runs `act` while sampling the renderers' memory; yields the seconds from the page's tap to its
- * end of download and to its first drawn page, and the memory's peak beyond the baseline up to
- * each (the sample just after each moment counts too: it may hold that moment's own memory).
+ * Runs `act` twice on fresh tabs (`prepare` sets each up): once timed, with nothing else running,
+ * and once while the renderers' memory is sampled (reading /proc 50 times a second slows the
+ * renderer down by a third, so those times are not counted). Yields the seconds from the page's
+ * tap to its end of download and to its first drawn page, and the memory's peak beyond the
+ * baseline up to each (the sample just after each moment counts too: it may hold that moment's
+ * own memory).
  */
-async function measure(page, act) {
+async function measure(prepare, act) {
+  const moments = (page) =>
+    page.evaluate('({ tapAt: window.__tapAt, doneAt: window.__doneAt, drawnAt: window.__drawnAt })');
+  let page = await prepare();
+  await act(page);
+  const { tapAt, doneAt, drawnAt } = await moments(page);
+  page = await prepare();
   const { result, peakTo } = await sampleRendererMemory(page, async () => {
-    await act();
-    return page.evaluate(
-      '({ tapAt: window.__tapAt, doneAt: window.__doneAt, drawnAt: window.__drawnAt })',
-    );
+    await act(page);
+    return moments(page);
   });
-  const { tapAt, doneAt, drawnAt } = result;
   return {
     done: (doneAt - tapAt) / 1000,
     drawn: (drawnAt - tapAt) / 1000,
-    memoryToDone: peakTo(doneAt),
-    memoryToDrawn: peakTo(drawnAt),
+    memoryToDone: peakTo(result.doneAt),
+    memoryToDrawn: peakTo(result.drawnAt),
   };
 }
 
@@ -273,10 +280,22 @@ async function main() {
     return { seconds, bytes };
   };
 
+  const checkStored = async (tab) => {
+    const stored = await tab.evaluate(`(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const sizes = [];
+      for await (const [name, handle] of dir.entries()) if (name.endsWith('.pdf')) sizes.push((await handle.getFile()).size);
+      return sizes;
+    })()`);
+    if (stored.length !== 1 || stored[0] !== fileSize) throw new Error(`the app stored ${stored} of ${fileSize} bytes`);
+  };
+  let fileSize = 0;
+
   const report = [];
   try {
     for (const mb of SIZES) {
       const size = makeLargePdf(file, mb * MIB);
+      fileSize = size;
       const results = { curl: [], bare: [], app: [] };
       for (let run = 0; run < RUNS; run++) {
         // Each takes its turn going first.
@@ -292,37 +311,43 @@ async function main() {
             results.curl.push({ done: seconds });
             continue;
           }
-          await fresh();
           if (which === 'bare') {
-            await page.goto(`${reference.url}/reference.html`);
-            await page.evaluate(FORGET_BOOKS);
-            await page.waitForFunction('window.__ready === true');
-            const result = await measure(page, () =>
-              page.evaluate(`window.__run(${JSON.stringify(bookUrl)}, ${JSON.stringify(downloadAccessValue)})`),
+            results.bare.push(
+              await measure(
+                async () => {
+                  await fresh();
+                  await page.goto(`${reference.url}/reference.html`);
+                  await page.evaluate(FORGET_BOOKS);
+                  await page.waitForFunction('window.__ready === true');
+                  return page;
+                },
+                async (tab) => {
+                  await tab.evaluate(`window.__run(${JSON.stringify(bookUrl)}, ${JSON.stringify(downloadAccessValue)})`);
+                  const received = await tab.evaluate('window.__received');
+                  if (received !== size) throw new Error(`the bare page got ${received} of ${size} bytes`);
+                },
+              ),
             );
-            const received = await page.evaluate('window.__received');
-            if (received !== size) throw new Error(`the bare page got ${received} of ${size} bytes`);
-            results.bare.push(result);
           } else {
-            await page.goto(`${preview.url}/?appOpen=failLoad&interstitial=failLoad&adDelay=0&banner=failLoad`);
-            await page.getByText('کتاب ها', { exact: true }).click();
-            await page.getByTestId('subject-0').click();
-            await page.getByTestId('book-0').waitFor();
             results.app.push(
-              await measure(page, async () => {
-                await page.getByTestId('book-0').click();
-                await page
-                  .locator('[data-testid="pdf-page-1"][data-rendered="true"]')
-                  .waitFor({ timeout: 240_000 });
-              }),
+              await measure(
+                async () => {
+                  await fresh();
+                  await page.goto(`${preview.url}/?appOpen=failLoad&interstitial=failLoad&adDelay=0&banner=failLoad`);
+                  await page.getByText('کتاب ها', { exact: true }).click();
+                  await page.getByTestId('subject-0').click();
+                  await page.getByTestId('book-0').waitFor();
+                  return page;
+                },
+                async (tab) => {
+                  await tab.getByTestId('book-0').click();
+                  await tab
+                    .locator('[data-testid="pdf-page-1"][data-rendered="true"]')
+                    .waitFor({ timeout: 240_000 });
+                  await checkStored(tab);
+                },
+              ),
             );
-            const stored = await page.evaluate(`(async () => {
-              const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-              const sizes = [];
-              for await (const [, handle] of dir.entries()) sizes.push((await handle.getFile()).size);
-              return sizes;
-            })()`);
-            if (stored.length !== 1 || stored[0] !== size) throw new Error(`the app stored ${stored} of ${size} bytes`);
           }
         }
       }

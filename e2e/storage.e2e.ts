@@ -19,8 +19,13 @@ const { DEVELOPMENT_ACCESS_VALUE, startBookServer } = require('../tools/book-ser
 // catalogue's new copy fail as on a full disk, or its move into place never ends, as when the tab
 // is closed in the middle. Counted, so the tests wait for the write itself rather than a time.
 const STORAGE_FAULTS = `(() => {
-  const faults = { failWrites: 0, failed: 0, holdMoves: false, held: 0, moved: 0, streams: [] };
+  const faults = { failWrites: 0, failed: 0, holdMoves: false, held: 0, moved: 0, streams: [], fetched: [] };
   globalThis.__storageFaults = faults;
+  const pageFetch = globalThis.fetch;
+  globalThis.fetch = function (input, ...rest) {
+    faults.fetched.push(String(input instanceof Request ? input.url : input));
+    return pageFetch.call(this, input, ...rest);
+  };
   const isCatalogueCopy = (handle) => handle.name === 'lorivan.db-save';
   const createWritable = FileSystemFileHandle.prototype.createWritable;
   FileSystemFileHandle.prototype.createWritable = async function (...args) {
@@ -138,7 +143,7 @@ describe('the catalogue in the browser when its storage fails', () => {
 });
 
 describe('a book downloaded in the browser', () => {
-  it('is written from the worker through an access handle, byte for byte, with no stream on the page', async () => {
+  it('is fetched and written in the worker, byte for byte, with no request or stream on the page', async () => {
     const { page, context } = await phone();
     await toFirstSubject(page);
     await download(page, 0);
@@ -158,6 +163,8 @@ describe('a book downloaded in the browser', () => {
     // The page opened streams for the catalogue only; the book never went through one.
     const streams = (await faults(page, 'streams')) as string[];
     expect(streams.filter((name) => !name.startsWith('lorivan.db'))).toEqual([]);
+    const fetched = (await faults(page, 'fetched')) as string[];
+    expect(fetched.filter((url) => url.includes('/books/'))).toEqual([]);
     await context.close();
   });
 });

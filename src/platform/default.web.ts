@@ -25,7 +25,7 @@ export async function createPlatform(): Promise<Platform> {
     files,
     assets: createWebAssetService(),
     sqlite: { openDatabase: createDatabaseOpener(createWebSqliteDriver(files)) },
-    http: createWebHttpService(files),
+    http: createWebHttpService(files, { worker: files.downloads }),
     ads: simulated.ads,
     consent: simulated.consent,
     system: createWebSystemService(),

@@ -52,7 +52,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
       openDatabase: createDatabaseOpener(options.sqlite ? options.sqlite(driver) : driver),
     },
     // The client the web build ships, over Node's own fetch.
-    http: createWebHttpService(files, nodeFetch),
+    http: createWebHttpService(files, { fetch: nodeFetch }),
     ads: simulated.ads,
     consent: simulated.consent,
     system: system.service,

@@ -1,4 +1,10 @@
+import type { Answer, Transport } from '../http/transport';
 import type { FileService, FileWriter } from './types';
+
+export interface WebFileService extends FileService {
+  /** Downloads made and written in the service's worker; see `createWorkerDownloads`. */
+  downloads: Transport;
+}
 
 /**
  * Files in the browser's origin-private file system, so that the catalogue and downloaded books
@@ -8,7 +14,7 @@ import type { FileService, FileWriter } from './types';
  * service keeps an index of every file's size: read once at start-up and kept up to date by every
  * change made through it.
  */
-export async function createWebFileService(): Promise<FileService> {
+export async function createWebFileService(): Promise<WebFileService> {
   const root = await navigator.storage.getDirectory();
   const sizes = new Map<string, number>();
   const DIRECTORIES = ['databases', 'documents'];
@@ -76,25 +82,6 @@ export async function createWebFileService(): Promise<FileService> {
     };
   };
 
-  // Large files, piece by piece, go through the worker's access handles where there are any.
-  const writers = createSyncWriters();
-  const openWriter = async (file: string, options?: { append?: boolean }): Promise<FileWriter> => {
-    // A continued download writes after the bytes it kept.
-    const append = options?.append === true && sizes.has(file);
-    const { dir, name } = split(file);
-    const writer = writers && (await writers.open(dir, name, append));
-    if (!writer) return openStream(file, append);
-    if (!append) sizes.set(file, 0);
-    return {
-      // The bytes are copied before the write is sent: the caller may fill its buffer again.
-      releasesChunks: true,
-      write: (chunk) => writer.write(chunk),
-      close: async () => {
-        sizes.set(file, await writer.close());
-      },
-    };
-  };
-
   const remove = async (file: string) => {
     const { dir, name } = split(file);
     const folder = await root.getDirectoryHandle(dir);
@@ -122,7 +109,8 @@ export async function createWebFileService(): Promise<FileService> {
       await writer.write(bytes);
       await writer.close();
     },
-    openWriter,
+    // Downloads write in the worker (below); this is for a browser whose worker cannot.
+    openWriter: (file, options) => openStream(file, options?.append === true && sizes.has(file)),
     // Never by removing the target first: a reload between the removal and the move would find
     // neither file (the catalogue gone, and with it every book's mark).
     rename: async (from, to) => {
@@ -159,103 +147,225 @@ export async function createWebFileService(): Promise<FileService> {
       const { quota, usage } = await navigator.storage.estimate();
       return quota === undefined ? Infinity : Math.max(0, quota - (usage ?? 0));
     },
+    downloads: createWorkerDownloads(split, (file, size) => void sizes.set(file, size)),
   };
 }
 
 /**
- * Writes through synchronous access handles in a worker of their own: the browser's writable
- * streams write to a copy and then copy it back, which made a book's download several times
- * slower than the network. Every write is answered, so a slow disk holds the download back
- * instead of piling the book up in memory.
+ * Downloads made in a worker of their own, which fetches the answer and writes its body through
+ * a synchronous access handle, posting only the progress to the page. On the page, a book's
+ * download kept the main thread busy with every piece of the body (and the browser's writable
+ * streams write to a copy that is copied back when they close), so it ran at a fraction of the
+ * network's speed and its memory grew with the book. The writes are synchronous, so a slow disk
+ * holds the download back instead of piling the book up in memory; the pieces are gathered into
+ * writes of 1 MiB in one buffer that is used again and again.
  *
- * Chromium offers these handles only inside dedicated workers, so only the worker can tell
- * whether there are any: it answers an open with `unsupported` where there are none, and from
- * then on (or once the worker could not start at all) `open` yields null and the caller writes a
- * stream instead.
- *
- * Each write's bytes are copied into one of a few buffers that go to the worker and come back
- * with its answer, so that a book of any size passes through the same megabytes of memory.
+ * Chromium offers these handles only inside dedicated workers. Where there are none, or the
+ * worker could not start (a page that forbids blob workers), `fetch` yields null and the page
+ * makes the request itself.
  */
-function createSyncWriters() {
-  if (typeof Worker === 'undefined') return null;
-
+function createWorkerDownloads(
+  split: (file: string) => { dir: string; name: string },
+  stored: (file: string, size: number) => void,
+): Transport {
   const source = `
-    const handles = new Map();
-    const run = async ({ handle, op, dir, name, append, buffer, length }) => {
-      if (op === 'open') {
+    const BATCH = ${1 << 20};
+    const requests = new Map();
+    const described = (error) => ({ name: error?.name ?? 'Error', message: String(error?.message ?? error) });
+    const cancelled = () => new DOMException('the download was cancelled', 'AbortError');
+
+    const save = async (id, entry, dir, name, append) => {
+      let access;
+      try {
         const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir);
-        const file = await folder.getFileHandle(name, { create: true });
-        if (typeof file.createSyncAccessHandle !== 'function') return { unsupported: true };
-        const access = await file.createSyncAccessHandle();
-        // A continued download writes after the kept bytes.
-        if (!append) access.truncate(0);
-        handles.set(handle, { access, at: append ? access.getSize() : 0 });
-        return {};
+        access = await (await folder.getFileHandle(name, { create: true })).createSyncAccessHandle();
+      } catch (error) {
+        entry.controller.abort();
+        throw error;
       }
-      const entry = handles.get(handle);
-      if (op === 'write') {
-        const written = entry.access.write(new Uint8Array(buffer, 0, length), { at: entry.at });
+      // A continued download writes after the kept bytes.
+      if (!append) access.truncate(0);
+      const start = append ? access.getSize() : 0;
+      let at = start;
+      const write = (bytes) => {
+        const written = access.write(bytes, { at });
         // Chromium does not throw when the disk or the quota is full: it returns its error code
         // (-8, no space) as an unsigned count.
-        if (written !== length) {
-          const code = written > length ? written - 2 ** 32 : undefined;
+        if (written !== bytes.byteLength) {
+          const code = written > bytes.byteLength ? written - 2 ** 32 : undefined;
           throw code === undefined || code === -8
-            ? new DOMException('no space left for ' + length + ' bytes', 'QuotaExceededError')
+            ? new DOMException('no space left for ' + bytes.byteLength + ' bytes', 'QuotaExceededError')
             : new Error('write failed with code ' + code);
         }
-        entry.at += written;
+        at += written;
+      };
+      const batch = new Uint8Array(BATCH);
+      let filled = 0;
+      let received = 0;
+      let posted = 0;
+      let postedAt = performance.now();
+      let failure;
+      let writeFailed = false;
+      const reader = entry.response.body?.getReader();
+      try {
+        while (reader) {
+          let piece;
+          try {
+            const { done, value } = await reader.read();
+            if (done) break;
+            piece = value;
+          } catch (error) {
+            failure = error;
+            break;
+          }
+          try {
+            for (let offset = 0; offset < piece.byteLength; ) {
+              const count = Math.min(piece.byteLength - offset, BATCH - filled);
+              batch.set(piece.subarray(offset, offset + count), filled);
+              filled += count;
+              offset += count;
+              if (filled === BATCH) {
+                write(batch);
+                filled = 0;
+              }
+            }
+          } catch (error) {
+            failure = error;
+            writeFailed = true;
+            reader.cancel().catch(() => {});
+            break;
+          }
+          received += piece.byteLength;
+          const now = performance.now();
+          // Every megabyte, and at least every tenth of a second on a slow line.
+          if (received - posted >= BATCH || now - postedAt >= 100) {
+            posted = received;
+            postedAt = now;
+            postMessage({ progress: id, received });
+          }
+        }
+        // What came before a broken connection is kept, to be continued.
+        if (!writeFailed && filled > 0) {
+          try {
+            write(batch.subarray(0, filled));
+          } catch (error) {
+            failure ??= error;
+          }
+        }
+      } finally {
+        // Closed without flush(), which waits until the disk has every byte (Chromium syncs the
+        // file): a stored book is kept as the phone keeps it, written, not synced. A write the
+        // page's or the machine's end cuts off leaves a part that fails the checks, or a book
+        // that the viewer cannot open and offers to delete.
+        access.close();
+      }
+      if (received > posted && !writeFailed) postMessage({ progress: id, received });
+      return { size: at, received: at - start, failure: failure && described(failure) };
+    };
+
+    /** A 2xx answer goes to its file at once; a 206 only when it continues the kept bytes. */
+    const accepted = (response, saveTo) => {
+      if (!saveTo || response.status < 200 || response.status > 299) return undefined;
+      if (response.status !== 206) return false;
+      const range = /^bytes (\\d+)-/.exec(response.headers.get('content-range') ?? '');
+      return range && Number(range[1]) === saveTo.resumeOffset ? true : undefined;
+    };
+
+    const run = async ({ op, id, url, request, saveTo, dir, name, append }) => {
+      if (op === 'fetch') {
+        if (typeof FileSystemFileHandle === 'undefined' ||
+            typeof FileSystemFileHandle.prototype.createSyncAccessHandle !== 'function') {
+          return { unsupported: true };
+        }
+        const entry = { controller: new AbortController() };
+        requests.set(id, entry);
+        try {
+          entry.response = await fetch(url, { ...request, signal: entry.controller.signal });
+        } catch (error) {
+          requests.delete(id);
+          throw error;
+        }
+        if (!requests.has(id)) {
+          entry.controller.abort();
+          throw cancelled();
+        }
+        const { type, status, headers } = entry.response;
+        // The body is written from now on, not from when the page, which may be busy, says so.
+        const continues = accepted(entry.response, saveTo);
+        if (continues !== undefined) {
+          const saving = save(id, entry, saveTo.dir, saveTo.name, continues);
+          saving.catch(() => {});
+          entry.saving = { dir: saveTo.dir, name: saveTo.name, append: continues, saving };
+        }
+        return { head: { type, status, headers: [...headers] } };
+      }
+      const entry = requests.get(id);
+      if (op === 'cancel') {
+        requests.delete(id);
+        entry?.controller.abort();
         return {};
       }
-      handles.delete(handle);
+      if (!entry) throw cancelled();
       try {
-        entry.access.flush();
+        const begun = entry.saving;
+        if (!begun) return await save(id, entry, dir, name, append);
+        if (begun.dir !== dir || begun.name !== name || begun.append !== append) {
+          entry.controller.abort();
+          throw new Error('the body is being written to another file');
+        }
+        return await begun.saving;
       } finally {
-        entry.access.close();
+        requests.delete(id);
       }
-      return { size: entry.at };
     };
+
     onmessage = async ({ data }) => {
       let answer;
       try {
         answer = await run(data);
       } catch (error) {
-        answer = { error: String(error) };
+        answer = { error: described(error) };
       }
-      // A write's buffer goes back with its answer, to be filled again.
-      const buffer = data.buffer;
-      postMessage({ ...answer, seq: data.seq, buffer }, buffer ? [buffer] : []);
+      postMessage({ ...answer, seq: data.seq });
     };`;
 
-  interface Answer {
+  interface Described {
+    name: string;
+    message: string;
+  }
+  interface Reply {
     seq: number;
-    size?: number;
-    error?: string;
+    error?: Described;
     unsupported?: boolean;
-    buffer?: ArrayBuffer;
+    head?: { type: ResponseType; status: number; headers: [string, string][] };
+    size?: number;
+    received?: number;
+    failure?: Described;
   }
   let worker: Worker | undefined;
   /** False once the worker said it has no access handles, or could not start. */
-  let available = true;
-  const pending = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void }>();
+  let available = typeof Worker !== 'undefined';
+  const pending = new Map<number, { resolve: (a: Reply) => void; reject: (e: unknown) => void }>();
+  const progress = new Map<number, (received: number) => void>();
   let nextSeq = 1;
-  let nextHandle = 1;
-  /** Buffers back from the worker; one write is in flight at a time, so two are plenty. */
-  const pool: ArrayBuffer[] = [];
-  const POOL_SIZE = 2;
+  let nextId = 1;
 
   const started = () => {
     if (worker) return worker;
     worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
-    worker.onmessage = ({ data }: MessageEvent<Answer>) => {
-      if (data.buffer && pool.length < POOL_SIZE) pool.push(data.buffer);
+    worker.onmessage = ({ data }: MessageEvent<Reply & { progress?: number }>) => {
+      if (data.progress !== undefined) {
+        progress.get(data.progress)?.(data.received ?? 0);
+        return;
+      }
       const waiting = pending.get(data.seq);
       if (!waiting) return;
       pending.delete(data.seq);
-      if (data.error) waiting.reject(new Error(data.error));
+      if (data.error) waiting.reject(rebuilt(data.error));
       else waiting.resolve(data);
     };
-    // Only a worker that could not load its script reports here (a page that forbids blob
-    // workers, say); failures of its work come back as answers.
+    // Only a worker that could not load its script reports here; failures of its work come back
+    // as answers.
     worker.onerror = (event) => {
       event.preventDefault();
       available = false;
@@ -267,8 +377,8 @@ function createSyncWriters() {
     return worker;
   };
 
-  const send = (message: object, transfer: Transferable[] = []) =>
-    new Promise<Answer>((resolve, reject) => {
+  const send = (message: object) =>
+    new Promise<Reply>((resolve, reject) => {
       let running: Worker;
       try {
         running = started();
@@ -280,39 +390,64 @@ function createSyncWriters() {
       }
       const seq = nextSeq++;
       pending.set(seq, { resolve, reject });
-      running.postMessage({ ...message, seq }, transfer);
+      running.postMessage({ ...message, seq });
     });
-  /** An answer that says the worker is gone fails whatever was under way with it. */
-  const checked = (answer: Answer) => {
-    if (answer.unsupported) throw new Error('the file writer stopped');
-    return answer;
-  };
-
-  const bufferFor = (bytes: number) => {
-    const at = pool.findIndex((buffer) => buffer.byteLength >= bytes);
-    if (at >= 0) return pool.splice(at, 1)[0];
-    return new ArrayBuffer(Math.max(bytes, 1 << 20));
-  };
 
   return {
-    /** The file's writer, closing with the file's size; null where there are no handles. */
-    async open(dir: string, name: string, append = false) {
+    async fetch(url, request, signal, { destination, resumeOffset }): Promise<Answer | null> {
       if (!available) return null;
-      const handle = nextHandle++;
-      const opened = await send({ op: 'open', handle, dir, name, append });
-      if (opened.unsupported) {
+      const saveTo = { ...split(destination), resumeOffset };
+      if (signal.aborted) throw new DOMException('the download was cancelled', 'AbortError');
+      const id = nextId++;
+      const cancel = () => void send({ op: 'cancel', id });
+      signal.addEventListener('abort', cancel, { once: true });
+      const done = () => signal.removeEventListener('abort', cancel);
+      let reply: Reply;
+      try {
+        reply = await send({ op: 'fetch', id, url, request, saveTo });
+      } catch (error) {
+        done();
+        throw error;
+      }
+      if (!reply.head) {
+        done();
         available = false;
         return null;
       }
+      const { type, status, headers } = reply.head;
       return {
-        write: async (chunk: Uint8Array) => {
-          const buffer = bufferFor(chunk.byteLength);
-          new Uint8Array(buffer).set(chunk);
-          const message = { op: 'write', handle, buffer, length: chunk.byteLength };
-          checked(await send(message, [buffer]));
+        type,
+        status,
+        headers: new Headers(headers),
+        discard: async () => {
+          done();
+          await send({ op: 'cancel', id });
         },
-        close: async () => checked(await send({ op: 'close', handle })).size ?? 0,
+        save: async (destination, append, onProgress) => {
+          const { dir, name } = split(destination);
+          progress.set(id, onProgress);
+          try {
+            const saved = await send({ op: 'save', id, dir, name, append });
+            if (saved.size === undefined) throw new Error('the file worker stopped');
+            stored(destination, saved.size);
+            return {
+              received: saved.received ?? 0,
+              failure: saved.failure && { error: rebuilt(saved.failure) },
+            };
+          } finally {
+            progress.delete(id);
+            done();
+          }
+        },
       };
     },
   };
+}
+
+/**
+ * The worker's failure as the page's own would be: a TypeError for the network, a DOMException
+ * with its name for the file system (a full disk is a QuotaExceededError) and the cancel.
+ */
+function rebuilt({ name, message }: { name: string; message: string }): Error {
+  return name === 'TypeError' ? new TypeError(message) : new DOMException(message, name);
 }

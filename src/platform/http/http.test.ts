@@ -206,7 +206,9 @@ afterAll(async () => {
 /** The web client over Node's own fetch: what the browser runs, as near as Node can. */
 describe('download', () => {
   const client = (c: Case | { trustTestCa?: boolean; access?: boolean; timeout?: number }) => {
-    const service = createWebHttpService(files, c.trustTestCa ? trustingFetch : nodeFetch);
+    const service = createWebHttpService(files, {
+      fetch: c.trustTestCa ? trustingFetch : nodeFetch,
+    });
     const http = service.createClient();
     if (c.access !== false) http.options.headers[ACCESS_HEADER] = ACCESS;
     return http;

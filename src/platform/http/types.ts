@@ -109,9 +109,9 @@ export interface DownloadOptions {
    */
   onReceiveProgress?: (count: number, total: number) => void;
   /**
-   * Called with the expected length once an accepted answer's head is in, before any of its body
-   * is written; a rejection fails the download with that error. Not every client can call it
-   * (Android's native task writes before it reports), so it is a first check, never the only one.
+   * Called with the expected length once an accepted answer's head is in, while the body begins
+   * to arrive (it may already be written: the clients do not wait for the call); a rejection
+   * stops the download and fails it with that error. The download ends only after the call has.
    */
   onResponse?: (total: number, head: AnswerHead) => Promise<void>;
 }

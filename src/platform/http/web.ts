@@ -1,5 +1,4 @@
-import type { FileService, FileWriter } from '../files/types';
-import { BatchWriter } from './batch_writer';
+import type { FileService } from '../files/types';
 import { startAbortable } from './abortable';
 import { announcedLength, failureFromNodeError, failures, MAX_REDIRECTS } from './failures';
 import {
@@ -11,6 +10,7 @@ import {
   type HttpService,
   type ResumeFrom,
 } from './types';
+import { callerTransport, type Answer, type Saved, type Transport } from './transport';
 
 /**
  * Downloads with fetch, writing each piece of the body to the file as it arrives. The same client
@@ -27,14 +27,18 @@ import {
  * redirect: it fails as `badResponse`. One without headers is made again and the browser follows,
  * up to its own limit (20).
  *
- * `fetchImpl` is for tests under Node, where the React Native test preset replaces the global
- * fetch; the app leaves it out.
+ * In the browser the requests and the writes are made in the file service's worker (`worker`),
+ * so that the page only hears of the progress; where that worker cannot, they are made here.
+ * `fetch` is for tests under Node, where the React Native test preset replaces the global fetch;
+ * the app leaves it out.
  */
 export function createWebHttpService(
   files: FileService,
-  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  options: { fetch?: typeof fetch; worker?: Transport } = {},
 ): HttpService {
-  return { createClient: () => new WebHttpClient(files, fetchImpl) };
+  const here = callerTransport(files, options.fetch ?? ((input, init) => fetch(input, init)));
+  const transports = options.worker ? [options.worker, here] : [here];
+  return { createClient: () => new WebHttpClient(transports) };
 }
 
 /**
@@ -46,10 +50,7 @@ const IDENTITY = { 'accept-encoding': 'identity' };
 class WebHttpClient implements HttpClient {
   readonly options: BaseOptions = { headers: {} };
 
-  constructor(
-    private readonly files: FileService,
-    private readonly fetchImpl: typeof fetch,
-  ) {}
+  constructor(private readonly transports: Transport[]) {}
 
   async download(url: string, options: DownloadOptions): Promise<DownloadResult> {
     const attempt = startAbortable(this.options, options);
@@ -57,21 +58,30 @@ class WebHttpClient implements HttpClient {
       const origin = originOf(url);
       const carriesHeaders = Object.keys(attempt.headers).length > 0;
       const resume = options.resumeFrom ? rangeHeaders(options.resumeFrom) : {};
-      const request = (target: string, redirect: RequestRedirect) =>
-        this.fetchImpl(target, {
+      const request = async (target: string, redirect: RequestRedirect): Promise<Answer> => {
+        const init = {
           headers:
             originOf(target) === origin
               ? { ...IDENTITY, ...attempt.headers, ...resume }
               : { ...IDENTITY, ...resume },
           redirect,
-          signal: attempt.signal,
           // A book is kept as a file; a second copy in the HTTP cache is only waste.
           cache: 'no-store',
           credentials: 'omit',
           referrerPolicy: 'no-referrer',
-        });
+        } as const;
+        const saveTo = {
+          destination: options.destination,
+          resumeOffset: options.resumeFrom?.offset,
+        };
+        for (const transport of this.transports) {
+          const answer = await transport.fetch(target, init, attempt.signal, saveTo);
+          if (answer) return answer;
+        }
+        throw new Error('no transport could make the request');
+      };
 
-      let response: Response;
+      let response: Answer;
       try {
         let target = url;
         for (let redirects = 0; ; redirects++) {
@@ -79,13 +89,14 @@ class WebHttpClient implements HttpClient {
           if (response.type === 'opaqueredirect') {
             // A browser, which follows only by itself, and would carry the headers along.
             if (options.followRedirects && !carriesHeaders) {
+              await response.discard();
               response = await request(target, 'follow');
             }
             break;
           }
           const location = response.headers.get('location');
           if (!options.followRedirects || !isRedirect(response.status) || !location) break;
-          await response.body?.cancel().catch(() => {});
+          await response.discard();
           if (redirects >= MAX_REDIRECTS) throw failures.tooManyRedirects(response.status);
           target = nextTarget(location, target);
         }
@@ -103,7 +114,7 @@ class WebHttpClient implements HttpClient {
       if (response.status < 200 || response.status > 299) {
         throw failures.badStatus(response.status);
       }
-      return await this.receive(response, options, attempt.stopped);
+      return await this.receive(response, options, attempt);
     } catch (error) {
       const stopped = attempt.stopped();
       if (stopped) throw stopped;
@@ -117,9 +128,9 @@ class WebHttpClient implements HttpClient {
   }
 
   private async receive(
-    response: Response,
+    response: Answer,
     options: DownloadOptions,
-    stopped: () => HttpFailure | undefined,
+    attempt: ReturnType<typeof startAbortable>,
   ): Promise<DownloadResult> {
     // fetch hands over a compressed body decoded, whose length nobody announced. A browser hides
     // the encoding of another origin's answer unless it is exposed; a body that then outgrows its
@@ -132,37 +143,31 @@ class WebHttpClient implements HttpClient {
     const whole = offset > 0 ? wholeLength(response.headers.get('content-range')) : length;
     let total = whole >= 0 && length >= 0 ? whole : -1;
     const validator = compressed ? undefined : validatorOf(response.headers);
-    let writer: FileWriter;
+    // The caller's look at the head runs beside the body, which may already be on its way to the
+    // file (as on Android): a refusal stops the download and is its failure.
+    let refused: { error: unknown } | undefined;
+    const looked = (options.onResponse?.(total, { offset, validator }) ?? Promise.resolve()).catch(
+      (error: unknown) => {
+        refused ??= { error };
+        attempt.abort();
+      },
+    );
+    let saved: Saved;
     try {
-      await options.onResponse?.(total, { offset, validator });
-      writer = await this.files.openWriter(options.destination, { append: offset > 0 });
+      saved = await response.save(options.destination, offset > 0, (bytes) => {
+        if (total >= 0 && offset + bytes > total) total = -1;
+        if (!refused) options.onReceiveProgress?.(offset + bytes, total);
+      });
     } catch (error) {
-      throw passedOn(error);
+      await looked;
+      throw passedOn(refused ? refused.error : error);
     }
-    const batch = new BatchWriter(writer, false);
-    const reader = response.body?.getReader();
-    let received = offset;
-    let failed: { error: unknown } | undefined;
-    try {
-      for (;;) {
-        if (!reader) break;
-        const { done, value } = await reader.read();
-        if (done) break;
-        await batch.push(value);
-        received += value.byteLength;
-        if (total >= 0 && received > total) total = -1;
-        options.onReceiveProgress?.(received, total);
-      }
-    } catch (error) {
-      failed = { error };
-      reader?.cancel().catch(() => {});
-    }
-    try {
-      await batch.finish();
-    } catch (error) {
-      failed ??= { error };
-    }
-    const failure = stopped();
+    await looked;
+    if (refused) throw passedOn(refused.error);
+    const received = offset + saved.received;
+    if (total >= 0 && received > total) total = -1;
+    const failed = saved.failure;
+    const failure = attempt.stopped();
     if (failure) throw failure;
     if (failed) {
       // fetch reports a connection broken in the body as a TypeError from read().
@@ -187,7 +192,7 @@ function rangeHeaders(from: ResumeFrom): Record<string, string> {
  * Where the answer's body goes in the file: after the kept part for a range that starts right
  * there, else at the start. A range that starts elsewhere is no answer to what was asked.
  */
-function continuedAt(response: Response, from: ResumeFrom | undefined): number {
+function continuedAt(response: Answer, from: ResumeFrom | undefined): number {
   if (response.status !== 206) return 0;
   const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(response.headers.get('content-range') ?? '');
   if (!from || !range || Number(range[1]) !== from.offset) {
