@@ -10,6 +10,7 @@ import {
   type StoredFile,
 } from './stored_file';
 import type { PdfViewer, PdfViewerProps } from './types';
+import { warmUp } from './warm_up';
 
 type Modules = typeof import('./pdfjs_modules');
 
@@ -75,12 +76,39 @@ function takeTexts({ viewer }: Modules): Texts {
   return texts;
 }
 
+/** The options every book is opened with, but its source. */
+const documentOptions = (modules: Modules) => ({
+  rangeChunkSize: RANGE_CHUNK,
+  // Only what is shown is read: no reading ahead of the whole file in the background.
+  disableAutoFetch: true,
+  disableStream: true,
+  worker: startWorker(modules),
+  cMapUrl: staticUrl('cmaps/'),
+  standardFontDataUrl: staticUrl('standard_fonts/'),
+  wasmUrl: staticUrl('wasm/'),
+  iccUrl: staticUrl('iccs/'),
+  isEvalSupported: false,
+  enableXfa: false,
+  verbosity: modules.pdfjs.VerbosityLevel.ERRORS,
+});
+
+/** Once a run, before its first book: see warm_up.ts. Stopped when a book starts opening. */
+let warming: { stop(): void } | undefined;
+let warmed = false;
+/** Viewers opening or showing a book; a warm-up never starts beside one. */
+let viewing = 0;
+
 function prepare(path?: string): void {
   startStoredFileReaders();
   loadPdfjs()
     .then((modules) => {
       startWorker(modules);
       prepareTexts(modules);
+      // Not when a book is opening already (one on the device, say): it would only hold it up.
+      if (!warmed && !early && !viewing) {
+        warmed = true;
+        warming = warmUp(modules, documentOptions(modules));
+      }
     })
     .catch(() => {
       // The viewer tries again, and reports the failure, when it opens the file.
@@ -115,6 +143,8 @@ function takeOpening(path: string): Opening {
 }
 
 function openBook(path: string): Opening {
+  warming?.stop();
+  warming = undefined;
   let closed = false;
   let report: ((error: unknown) => void) | undefined;
   let failure: { error: unknown } | undefined;
@@ -129,20 +159,9 @@ function openBook(path: string): Opening {
     if (closed) throw new Error('closed');
     const { pdfjs } = modules;
     task = pdfjs.getDocument({
+      ...documentOptions(modules),
       range: storedFileRanges(pdfjs, stored, () => !closed, fail),
       length: stored.size,
-      rangeChunkSize: RANGE_CHUNK,
-      // Only what is shown is read: no reading ahead of the whole file in the background.
-      disableAutoFetch: true,
-      disableStream: true,
-      worker: startWorker(modules),
-      cMapUrl: staticUrl('cmaps/'),
-      standardFontDataUrl: staticUrl('standard_fonts/'),
-      wasmUrl: staticUrl('wasm/'),
-      iccUrl: staticUrl('iccs/'),
-      isEvalSupported: false,
-      enableXfa: false,
-      verbosity: pdfjs.VerbosityLevel.ERRORS,
     });
     return { modules, stored, task };
   });
@@ -223,6 +242,7 @@ function WebPdfView({ path, onDocumentLoadFailed, initialPage, onPageChanged }: 
     if (!element) return;
     let live = true;
     const opening = takeOpening(path);
+    viewing++;
     const stop = new AbortController();
     // A failure is reported once per file, whether opening it, reading it or drawing one of its
     // pages failed, and never after the file is closed (closing makes pdf.js's pending work fail).
@@ -316,6 +336,7 @@ function WebPdfView({ path, onDocumentLoadFailed, initialPage, onPageChanged }: 
       element.querySelector('.pdfViewer')?.replaceChildren();
       // Frees the worker's part of the file and every page's resources; the worker stays.
       opening.close();
+      viewing--;
     };
   }, [path]);
 
