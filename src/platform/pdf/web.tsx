@@ -66,7 +66,8 @@ let readyTexts: Texts | undefined;
 function prepareTexts({ viewer }: Modules): void {
   if (readyTexts) return;
   readyTexts = new viewer.GenericL10n(undefined);
-  void readyTexts.get('pdfjs-page-landmark', { page: 1 } as never, '');
+  // Texts that fail to format now fail the same way in the viewer, which still shows its pages.
+  readyTexts.get('pdfjs-page-landmark', { page: 1 } as never, '').catch(() => {});
 }
 
 /** The texts made ready for this viewer, or new ones; each viewer destroys its own. */
