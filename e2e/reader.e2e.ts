@@ -84,6 +84,28 @@ describe('reading a book in the browser', () => {
     await context.close();
   });
 
+  it('deletes a book the viewer is still opening, and fetches it again', async () => {
+    const { page, context } = await newPhone(browser);
+    // pdf.js's worker is held back, so the viewer stays opening the book, holding its file.
+    let letWorkerGo = () => {};
+    const workerHeld = new Promise<void>((resolve) => (letWorkerGo = resolve));
+    await context.route('**/pdfjs/pdf.worker.min.js', async (route) => {
+      await workerHeld;
+      await route.continue();
+    });
+    await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
+    await openFirstMathsBook(page);
+    await page.getByTestId('pdf-loading').waitFor();
+    const opening = await page.locator('.pdfViewer').elementHandle();
+    await page.getByTestId('delete-book').click();
+    // The file went, and with it the viewer: a file still held open stays, and its viewer too.
+    await page.waitForFunction((viewer) => !viewer?.isConnected, opening);
+    letWorkerGo();
+    await firstPage(page).waitFor();
+    expect(await fileNames(page, 'documents')).toEqual(['صنف اول_1_.pdf']);
+    await context.close();
+  });
+
   it('leaves no file after a body cut short or a cancel on back', async () => {
     const { page, context } = await newPhone(browser);
     await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');

@@ -121,13 +121,16 @@ export interface Receiving {
  * or cut, a cancel) keeps its temporary file, with the address, the length and the validator
  * of its answer, for the next download of the book to continue; after any other failure the
  * temporary file is gone. Nothing else is ever removed but kept parts whose time is up.
+ *
+ * Resolves as soon as the book is at `path`, so that it can be shown at once; the record of its
+ * part, and the parts other readers kept of it, are cleared after that: `tidied` says when.
  */
 export async function storeBookFile(
   path: string,
   url: string,
   cancelToken: CancelToken,
   receive: (receiving: Receiving) => Promise<DownloadResult>,
-): Promise<void> {
+): Promise<{ tidied: Promise<void> }> {
   const { files } = platform();
   const { dir } = split(path);
   await expireKeptParts(dir);
@@ -168,15 +171,14 @@ export async function storeBookFile(
       if (error instanceof NoSpaceFailure || !isNoSpace(error)) throw error;
       throw new NoSpaceFailure(String(error));
     }
+    // The body is read while the last look at the free space finishes, but a lack of space
+    // found then still comes first.
+    const checked = checkBody(files, temporary, result.total);
+    checked.catch(() => {});
     await space.settled();
     if (outOfSpace) throw outOfSpace;
-    await checkBody(files, temporary, result.total);
+    await checked;
     await files.rename(temporary, path);
-    await updateIndex(dir, (parts) => {
-      delete parts[key];
-    });
-    // The book is whole: a part kept by another reader of it is of no more use.
-    await dropKeptParts(path);
   } catch (error) {
     if (await keptForLater(files, dir, key, temporary, url, error, !!outOfSpace)) {
       logger.i(`kept ${files.size(temporary)} bytes of ${path} to continue`);
@@ -196,6 +198,16 @@ export async function storeBookFile(
     unlink();
     claimed.delete(temporary);
   }
+  // Queued now, before any later download's change of the record. Either step failing leaves
+  // a record without its file, or a part, behind: the next download of the book starts that
+  // over, or the part's days run out.
+  const tidied = updateIndex(dir, (parts) => {
+    delete parts[key];
+  })
+    // The book is whole: a part kept by another reader of it is of no more use.
+    .then(() => dropKeptParts(path))
+    .catch((error: unknown) => logger.e(`could not clear the parts of ${path}: ${error}`));
+  return { tidied };
 }
 
 /**
@@ -434,13 +446,15 @@ async function checkBody(files: FileService, file: string, total: number): Promi
       ? failures.cutShort(size, total)
       : new WrongBodyFailure(`body of ${size} bytes, ${total} announced`);
   }
+  // Both ends are read at once; the head's verdict comes first.
+  const tailStart = Math.max(0, size - TAIL_BYTES);
+  const tail = readRange(files, file, tailStart, size - tailStart);
+  tail.catch(() => {});
   const head = await readRange(files, file, 0, PDF_HEADER.length);
   if (ascii(head) !== PDF_HEADER) {
     throw new WrongBodyFailure(size === 0 ? 'empty body' : 'the answer is not a PDF');
   }
-  const tailStart = Math.max(0, size - TAIL_BYTES);
-  const tail = await readRange(files, file, tailStart, size - tailStart);
-  if (!ascii(tail).includes(PDF_END)) {
+  if (!ascii(await tail).includes(PDF_END)) {
     throw failures.connection(`body cut short: no end of the PDF in its ${size} bytes`);
   }
 }

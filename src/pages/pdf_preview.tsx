@@ -121,12 +121,14 @@ export class _PDFPreviewState extends ScreenState<{ book: Book }> {
     const path = await bookFile(this.book);
     if (bookFileExists(path)) {
       logger.i(`already exist: ${path}`);
+      platform().PdfViewer.prepare(path);
       this.setState(() => {
         this._localFile = path;
       });
       return;
     }
 
+    let tidied: Promise<void>;
     try {
       this._httpClient.options.connectTimeoutMs = CONNECT_TIMEOUT_MS;
       // The access value is for the book server alone.
@@ -137,7 +139,7 @@ export class _PDFPreviewState extends ScreenState<{ book: Book }> {
       }
       // Received under a temporary name, checked, and only then given the book's name.
       // A download that stopped part-way before is continued where it stopped.
-      await storeBookFile(path, url, this._cancelToken, (receiving) =>
+      ({ tidied } = await storeBookFile(path, url, this._cancelToken, (receiving) =>
         this._httpClient.download(url, {
           destination: receiving.destination,
           resumeFrom: receiving.resumeFrom,
@@ -149,7 +151,7 @@ export class _PDFPreviewState extends ScreenState<{ book: Book }> {
             this.onReceiveProgress(count, total);
           },
         }),
-      );
+      ));
     } catch (error) {
       if (error instanceof NoSpaceFailure) {
         logger.e(`download: ${error}`);
@@ -164,6 +166,8 @@ export class _PDFPreviewState extends ScreenState<{ book: Book }> {
       return;
     }
 
+    // The viewer starts on the file while the screen puts it up.
+    if (this.mounted) platform().PdfViewer.prepare(path);
     // The book is on the device now, whether or not the reader is still open to show it.
     this.book.status = 1;
     platform().places.forget(placeKey(this.book));
@@ -171,7 +175,8 @@ export class _PDFPreviewState extends ScreenState<{ book: Book }> {
       this._localFile = path;
       this._isDownloading = false;
     });
-    await this.book.update;
+    // The row and the record of the part are written while the viewer opens the book.
+    await Promise.all([this.book.update, tidied]);
     logger.i(`downloaded: ${path}`);
   }
 
@@ -240,6 +245,8 @@ export class _PDFPreviewState extends ScreenState<{ book: Book }> {
   _deleteAction = async (): Promise<void> => {
     const file = this._localFile ?? this._unreadableFile;
     if (!file) return;
+    // A viewer may still be opening it, and a file held open cannot be removed.
+    await platform().PdfViewer.release?.(file);
     await removeBookFile(file);
     platform().places.forget(placeKey(this.book));
     this._localFile = undefined;

@@ -18,7 +18,13 @@ export interface PdfViewerProps {
 export type PdfViewer = ComponentType<PdfViewerProps> & {
   /**
    * Starts what the viewer needs before it has a file (its library, its worker), so that work
-   * runs while the book is looked for or downloaded. Fire and forget; repeated calls are free.
+   * runs while the book is looked for or downloaded; given the file's path, starts opening that
+   * file too, for the viewer about to show it. Fire and forget; repeated calls are free.
    */
-  prepare(): void;
+  prepare(path?: string): void;
+  /**
+   * Lets go of whatever the viewer holds that keeps the file at `path` from being removed; a
+   * viewer still showing it reads on. Where nothing is held there is none.
+   */
+  release?(path: string): Promise<void>;
 };

@@ -3,7 +3,14 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { PDFDocumentLoadingTask, PDFWorker } from 'pdfjs-dist';
 import type { PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 
+import {
+  openStoredFile,
+  releaseStoredFile,
+  startStoredFileReaders,
+  type StoredFile,
+} from './stored_file';
 import type { PdfViewer, PdfViewerProps } from './types';
+import { warmUp } from './warm_up';
 
 type Modules = typeof import('./pdfjs_modules');
 
@@ -48,35 +55,157 @@ function startWorker({ pdfjs }: Modules): PDFWorker {
   return (worker = started);
 }
 
-function prepare(): void {
+type Texts = InstanceType<Modules['viewer']['GenericL10n']>;
+let readyTexts: Texts | undefined;
+
+/**
+ * The next viewer's texts (its pages' labels, "Page 3"), made ready ahead of it: building them
+ * and the first number they format (the browser's number formats start up then) took tens of
+ * milliseconds of the time between the book's arrival and its first drawn page.
+ */
+function prepareTexts({ viewer }: Modules): void {
+  if (readyTexts) return;
+  readyTexts = new viewer.GenericL10n(undefined);
+  // Texts that fail to format now fail the same way in the viewer, which still shows its pages.
+  readyTexts.get('pdfjs-page-landmark', { page: 1 } as never, '').catch(() => {});
+}
+
+/** The texts made ready for this viewer, or new ones; each viewer destroys its own. */
+function takeTexts({ viewer }: Modules): Texts {
+  const texts = readyTexts ?? new viewer.GenericL10n(undefined);
+  readyTexts = undefined;
+  return texts;
+}
+
+/** The options every book is opened with, but its source. */
+const documentOptions = (modules: Modules) => ({
+  rangeChunkSize: RANGE_CHUNK,
+  // Only what is shown is read: no reading ahead of the whole file in the background.
+  disableAutoFetch: true,
+  disableStream: true,
+  worker: startWorker(modules),
+  cMapUrl: staticUrl('cmaps/'),
+  standardFontDataUrl: staticUrl('standard_fonts/'),
+  wasmUrl: staticUrl('wasm/'),
+  iccUrl: staticUrl('iccs/'),
+  isEvalSupported: false,
+  enableXfa: false,
+  verbosity: modules.pdfjs.VerbosityLevel.ERRORS,
+});
+
+/** Once a run, before its first book: see warm_up.ts. Stopped when a book starts opening. */
+let warming: { stop(): void } | undefined;
+let warmed = false;
+/** Viewers opening or showing a book; a warm-up never starts beside one. */
+let viewing = 0;
+
+function prepare(path?: string): void {
+  startStoredFileReaders();
   loadPdfjs()
-    .then(startWorker)
+    .then((modules) => {
+      startWorker(modules);
+      prepareTexts(modules);
+      // Not when a book is opening already (one on the device, say): it would only hold it up.
+      if (!warmed && !early && !viewing) {
+        warmed = true;
+        warming = warmUp(modules, documentOptions(modules));
+      }
+    })
     .catch(() => {
       // The viewer tries again, and reports the failure, when it opens the file.
     });
+  if (path === undefined || early?.path === path) return;
+  early?.close();
+  early = openBook(path);
 }
 
-/** A stored book as a File of the origin-private file system ("/documents/a.pdf"). */
-async function storedFile(path: string): Promise<File> {
-  const match = /^\/([^/]+)\/([^/]+)$/.exec(path);
-  if (!match) throw new Error(`Not an app file: ${path}`);
-  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(match[1]);
-  return (await dir.getFileHandle(match[2])).getFile();
+/** A book being opened: its stored file found, and pdf.js loading it. */
+interface Opening {
+  readonly path: string;
+  readonly ready: Promise<{ modules: Modules; stored: StoredFile; task: PDFDocumentLoadingTask }>;
+  /** Where a failure to read the file goes; one that came before is passed on at once. */
+  onFail(report: (error: unknown) => void): void;
+  /** Stops the loading, frees the worker's part of the file and lets go of the file. */
+  close(): void;
+}
+
+/**
+ * A book opened by `prepare(path)`, ahead of its viewer: the file is looked up and pdf.js starts
+ * on it while the screen puts the viewer up. The viewer of that path takes it; another opening,
+ * or letting go of the file, closes it.
+ */
+let early: Opening | undefined;
+
+function takeOpening(path: string): Opening {
+  const taken = early?.path === path ? early : undefined;
+  if (!taken) early?.close();
+  early = undefined;
+  return taken ?? openBook(path);
+}
+
+function openBook(path: string): Opening {
+  warming?.stop();
+  warming = undefined;
+  let closed = false;
+  let report: ((error: unknown) => void) | undefined;
+  let failure: { error: unknown } | undefined;
+  const fail = (error: unknown) => {
+    if (closed) return;
+    if (report) report(error);
+    else failure ??= { error };
+  };
+  const file = openStoredFile(path);
+  let task: PDFDocumentLoadingTask | undefined;
+  const ready = Promise.all([loadPdfjs(), file]).then(([modules, stored]) => {
+    if (closed) throw new Error('closed');
+    const { pdfjs } = modules;
+    task = pdfjs.getDocument({
+      ...documentOptions(modules),
+      range: storedFileRanges(pdfjs, stored, () => !closed, fail),
+      length: stored.size,
+    });
+    return { modules, stored, task };
+  });
+  // An opening nobody takes fails unheard.
+  ready.catch(() => {});
+  return {
+    path,
+    ready,
+    onFail(to) {
+      report = to;
+      if (failure) to(failure.error);
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      void task?.destroy();
+      void file.then(
+        (stored) => stored.release(),
+        () => {},
+      );
+    },
+  };
+}
+
+/** Lets go of the file at `path`: an opening nobody took yet is closed. */
+async function release(path: string): Promise<void> {
+  if (early?.path === path) {
+    early.close();
+    early = undefined;
+  }
+  await releaseStoredFile(path);
 }
 
 /** Gives pdf.js the ranges of the file it asks for, read from storage as it asks. */
 function storedFileRanges(
   pdfjs: Modules['pdfjs'],
-  file: Blob,
+  file: StoredFile,
   live: () => boolean,
   fail: (error: unknown) => void,
 ) {
   const transport = new pdfjs.PDFDataRangeTransport(file.size, null);
   transport.requestDataRange = (begin: number, end: number) => {
-    file
-      .slice(begin, end)
-      .arrayBuffer()
-      .then((bytes) => live() && transport.onDataRange(begin, new Uint8Array(bytes)), fail);
+    file.read(begin, end).then((bytes) => live() && transport.onDataRange(begin, bytes), fail);
   };
   return transport;
 }
@@ -113,7 +242,8 @@ function WebPdfView({ path, onDocumentLoadFailed, initialPage, onPageChanged }: 
     const element = container.current;
     if (!element) return;
     let live = true;
-    let task: PDFDocumentLoadingTask | undefined;
+    const opening = takeOpening(path);
+    viewing++;
     const stop = new AbortController();
     // A failure is reported once per file, whether opening it, reading it or drawing one of its
     // pages failed, and never after the file is closed (closing makes pdf.js's pending work fail).
@@ -122,40 +252,26 @@ function WebPdfView({ path, onDocumentLoadFailed, initialPage, onPageChanged }: 
       live = false;
       setFailed(true);
       stop.abort();
-      void task?.destroy();
+      opening.close();
       props.current.onDocumentLoadFailed({ description: FAILURE, error: errorText(error) });
     };
+    opening.onFail(fail);
 
     const openDocument = async () => {
-      const [modules, file] = await Promise.all([loadPdfjs(), storedFile(path)]);
-      if (!live) return;
+      const { modules, stored, task } = await opening.ready;
       const { pdfjs, viewer } = modules;
-
-      task = pdfjs.getDocument({
-        range: storedFileRanges(pdfjs, file, () => live, fail),
-        length: file.size,
-        rangeChunkSize: RANGE_CHUNK,
-        // Only what is shown is read: no reading ahead of the whole file in the background.
-        disableAutoFetch: true,
-        disableStream: true,
-        worker: startWorker(modules),
-        cMapUrl: staticUrl('cmaps/'),
-        standardFontDataUrl: staticUrl('standard_fonts/'),
-        wasmUrl: staticUrl('wasm/'),
-        iccUrl: staticUrl('iccs/'),
-        isEvalSupported: false,
-        enableXfa: false,
-        verbosity: pdfjs.VerbosityLevel.ERRORS,
-      });
       const pdf = await task.promise;
       if (!live) return;
 
       const eventBus = new viewer.EventBus();
       const linkService = new viewer.PDFLinkService({ eventBus });
+      const l10n = takeTexts(modules);
+      stop.signal.addEventListener('abort', () => void l10n.destroy());
       const pages = new viewer.PDFViewer({
         container: element,
         eventBus,
         linkService,
+        l10n,
         textLayerMode: 1,
         annotationEditorMode: pdfjs.AnnotationEditorType.DISABLE,
         maxCanvasPixels: MAX_CANVAS_PIXELS,
@@ -163,6 +279,8 @@ function WebPdfView({ path, onDocumentLoadFailed, initialPage, onPageChanged }: 
         ...({ abortSignal: stop.signal } as object),
       });
       linkService.setViewer(pages);
+      // As the viewer does with texts of its own making: its pages are labelled as they come.
+      void l10n.translate(element);
       const report = (page: number) => live && props.current.onPageChanged?.(page, pdf.numPages);
       const mark = (page: number, rendered: boolean) => {
         const div = pages.getPageView(page - 1)?.div as HTMLElement | undefined;
@@ -191,7 +309,11 @@ function WebPdfView({ path, onDocumentLoadFailed, initialPage, onPageChanged }: 
         'pagerendered',
         ({ pageNumber, error }: { pageNumber: number; error?: unknown }) => {
           if (error && (error as Error).name !== 'RenderingCancelledException') fail(error);
-          else if (!error) mark(pageNumber, true);
+          else if (!error) {
+            mark(pageNumber, true);
+            // The opening's burst of reads is over; later pages come a few ranges at a time.
+            void stored.release();
+          }
         },
       );
       // The pages keep fitting the width when the window turns or resizes, unless zoomed.
@@ -214,7 +336,8 @@ function WebPdfView({ path, onDocumentLoadFailed, initialPage, onPageChanged }: 
       stop.abort();
       element.querySelector('.pdfViewer')?.replaceChildren();
       // Frees the worker's part of the file and every page's resources; the worker stays.
-      void task?.destroy();
+      opening.close();
+      viewing--;
     };
   }, [path]);
 
@@ -365,7 +488,7 @@ function listenForZoom(element: HTMLElement, pages: PDFViewer, signal: AbortSign
   );
 }
 
-export const WebPdfViewer: PdfViewer = Object.assign(WebPdfView, { prepare });
+export const WebPdfViewer: PdfViewer = Object.assign(WebPdfView, { prepare, release });
 
 const styles = StyleSheet.create({
   viewer: { flex: 1, alignSelf: 'stretch' },
