@@ -50,7 +50,7 @@ function buildBare() {
   for (const name of ['node_modules', 'config', 'catalogue']) {
     if (fs.existsSync(path.join(ROOT, name))) fs.symlinkSync(path.join(ROOT, name), path.join(dir, name), 'dir');
   }
-  for (const name of ['babel.config.js', 'metro.config.js']) fs.copyFileSync(path.join(ROOT, name), path.join(dir, name));
+  for (const name of ['babel.config.js', 'metro.config.js', 'metro.transformer.js']) fs.copyFileSync(path.join(ROOT, name), path.join(dir, name));
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'bare', main: 'index.js' }));
   fs.writeFileSync(
     path.join(dir, 'app.json'),
