@@ -4,7 +4,7 @@ import { AnchoredAdaptive } from './ads/anchored_adaptive';
 import { ConsentProvider } from './ads/consent_provider';
 import { AppLifecycleReactor } from './ads/open_app_ads/app_lifecycle_reactor';
 import { AppOpenAdManager } from './ads/open_app_ads/app_open_ad_manager';
-import { installCatalogue, NO_SPACE_TEXT } from './database/database_provider';
+import { catalogueFound, installCatalogue, NO_SPACE_TEXT } from './database/database_provider';
 import { useBackHook, type Navigation } from './navigation';
 import { isNoSpace } from './platform/files/no_space';
 import { Colors } from './utilities/colors';
@@ -23,7 +23,9 @@ interface HomeProps {
 }
 
 export class _MyHomePageState extends ScreenState<HomeProps> {
-  _isDatabaseReady = false;
+  // A later start has usually found the catalogue before the screen is built: the buttons are
+  // then drawn at once, not a frame after the spinner.
+  _isDatabaseReady = catalogueFound();
   /** Shown in place of the spinner when the catalogue cannot be installed: a full disk. */
   _message: string | undefined;
   _appLifecycleReactor: AppLifecycleReactor | undefined;
@@ -50,6 +52,7 @@ export class _MyHomePageState extends ScreenState<HomeProps> {
       }
       throw error;
     }
+    if (this._isDatabaseReady) return;
     this.setState(() => {
       this._isDatabaseReady = true;
     });

@@ -5,6 +5,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { installCatalogue } from './database/database_provider';
 import { MyHomePage } from './home_page';
 import { listenToBackRequests, navigationRef, type RootStackParamList } from './navigation';
 import { installPlatform, platform, type Platform } from './platform';
@@ -84,6 +85,9 @@ export async function main(platformReady: Promise<Platform>): Promise<void> {
   void loadFonts();
   installPlatform(await platformReady);
   void platform().ads.initialize();
+  // Begun here, so that a first start's copy goes on while the screens are built; the home
+  // screen's install waits for it and tells its outcome.
+  installCatalogue().catch(() => {});
   started = true;
   for (const listener of startListeners) listener();
 }
