@@ -1,4 +1,4 @@
-import { ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AnchoredAdaptive } from './ads/anchored_adaptive';
 import { ConsentProvider } from './ads/consent_provider';
@@ -16,6 +16,18 @@ import { SpinnerBox } from './utilities/spinner';
 import { useSystemBarStyle } from './utilities/system_bars';
 import { UIHelper } from './utilities/ui_helper';
 import { unawaited } from './utilities/unawaited';
+
+const BACKGROUND = require('../assets/images/bg.jpg');
+
+/**
+ * Loads and decodes the background before the screen is built, so that its first frame has it:
+ * react-native-web draws a picture it has already loaded at once, and otherwise decodes the large
+ * JPEG after the screen appears, in the frame that brings the buttons. (Android's bundled pictures
+ * are resource numbers, drawn from the package; the web's are addresses.)
+ */
+export function prefetchBackground(): void {
+  if (typeof BACKGROUND?.uri === 'string') Image.prefetch(BACKGROUND.uri).catch(() => {});
+}
 
 interface HomeProps {
   /** Where the support-or-exit dialog opens. */
@@ -82,11 +94,7 @@ export function MyHomePage({
 
   return (
     <View style={styles.screen} testID="home-screen">
-      <ImageBackground
-        source={require('../assets/images/bg.jpg')}
-        resizeMode="stretch"
-        style={styles.body}
-      >
+      <ImageBackground source={BACKGROUND} resizeMode="stretch" style={styles.body}>
         {/* The app bar is transparent and empty; the picture runs on behind it. */}
         <View style={styles.appBar} />
         {state._isDatabaseReady && fontsReady ? (

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installCatalogue } from './database/database_provider';
-import { MyHomePage } from './home_page';
+import { MyHomePage, prefetchBackground } from './home_page';
 import { listenToBackRequests, navigationRef, type RootStackParamList } from './navigation';
 import { installPlatform, platform, type Platform } from './platform';
 import { DialogHost } from './utilities/dialogs';
@@ -83,6 +83,7 @@ function AppRoot() {
 export async function main(platformReady: Promise<Platform>): Promise<void> {
   registerRootComponent(AppRoot);
   void loadFonts();
+  prefetchBackground();
   installPlatform(await platformReady);
   void platform().ads.initialize();
   // Begun here, so that a first start's copy goes on while the screens are built; the home
