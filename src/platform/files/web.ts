@@ -23,8 +23,12 @@ export async function createWebFileService(): Promise<FileService> {
 
   // Each folder's files are looked at all at once.
   const read = new Set<string>();
+  // Kept from the reading: every file's handle is asked of its folder's, one trip fewer each time.
+  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
   const readFolder = async (name: string) => {
-    const dir = await root.getDirectoryHandle(name, { create: true });
+    const opening = root.getDirectoryHandle(name, { create: true });
+    folders.set(name, opening);
+    const dir = await opening;
     const reads: Promise<void>[] = [];
     // entries() is in every browser with this file system, but not yet in TypeScript's DOM lib.
     const entries = (
@@ -63,7 +67,10 @@ export async function createWebFileService(): Promise<FileService> {
   };
   const handle = async (file: string, create: boolean) => {
     const { dir, name } = split(file);
-    const folder = await root.getDirectoryHandle(dir);
+    const kept = folders.get(dir);
+    const folder = await (kept
+      ? kept.catch(() => root.getDirectoryHandle(dir))
+      : root.getDirectoryHandle(dir));
     return folder.getFileHandle(name, { create });
   };
 
