@@ -67,7 +67,7 @@ function serve(base, request, response) {
     answer(response, 404, 'not found');
     return;
   }
-  // Everything else is asked again each time, and sent again only when it changed.
+  // The other files are asked about at every use, and sent again only when they changed.
   if (request.headers['if-none-match'] === etag(found)) {
     const { 'Content-Type': type, 'Content-Length': length, ...unchanged } = headers(found);
     response.writeHead(304, unchanged).end();
