@@ -1,4 +1,7 @@
 import { main } from './src/main';
 import { createPlatform } from './src/platform/default';
 
-void main(createPlatform());
+// The platform is asked for before the app's code is loaded (imports load where first used), so
+// that the browser's file system reads its index meanwhile.
+const platformReady = createPlatform();
+void main(platformReady);

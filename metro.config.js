@@ -33,7 +33,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolution;
 };
 
-// Modules run when first used rather than all at start: the home screen needs few of them.
+// Modules run when first used rather than all at start: the home screen needs few of them. On the
+// web, default imports too (see metro.transformer.js).
+config.transformerPath = path.join(__dirname, 'metro.transformer.js');
 const defaultTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await defaultTransformOptions(...args);

@@ -19,6 +19,7 @@
  */
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
+const http = require('node:http');
 const os = require('node:os');
 const path = require('node:path');
 
@@ -46,10 +47,10 @@ const PHONE = {
 /** The bare page: an Expo app with one text, exported like the app, with the app's own configs. */
 function buildBare() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-bare-'));
-  for (const name of ['node_modules', 'config']) {
+  for (const name of ['node_modules', 'config', 'catalogue']) {
     if (fs.existsSync(path.join(ROOT, name))) fs.symlinkSync(path.join(ROOT, name), path.join(dir, name), 'dir');
   }
-  for (const name of ['babel.config.js', 'metro.config.js']) fs.copyFileSync(path.join(ROOT, name), path.join(dir, name));
+  for (const name of ['babel.config.js', 'metro.config.js', 'metro.transformer.js']) fs.copyFileSync(path.join(ROOT, name), path.join(dir, name));
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'bare', main: 'index.js' }));
   fs.writeFileSync(
     path.join(dir, 'app.json'),
@@ -132,18 +133,34 @@ const WATCH = (texts) => `(() => {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
+/**
+ * Nothing leaves 127.0.0.1: the browser sends every other request to this proxy, which refuses it.
+ * (Playwright's request routing would do the same, but it turns the browser's HTTP cache off, and
+ * with it the compiled code that a later start reuses: every reload would be a first download.)
+ */
+function startRefusingProxy() {
+  const server = http.createServer((request, response) => response.writeHead(502).end());
+  server.on('connect', (request, socket) => socket.destroy());
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        args: [`--proxy-server=http://127.0.0.1:${server.address().port}`, '--proxy-bypass-list=127.0.0.1'],
+        close: () => new Promise((done) => server.close(() => done())),
+      }),
+    );
+  });
+}
+
 /** One fresh profile: visit 0, then `RELOADS` reloads, each timed to the texts' first paint. */
-async function visits(url, texts) {
+async function visits(url, texts, proxy) {
   const { chromium } = require('playwright-core');
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-startup-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...proxy.args],
     ...PHONE,
   });
   try {
-    // Nothing leaves 127.0.0.1.
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
     let painted = () => {};
     await context.exposeBinding('__startupPainted', () => painted());
     await context.addInitScript(WATCH(texts));
@@ -185,14 +202,15 @@ async function main() {
   const bare = buildBare();
   const bareServer = await startStaticServer({ root: bare.out });
   const appServer = await startStaticServer({ root: APP_WEB });
+  const proxy = await startRefusingProxy();
   const app = [];
   const reference = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const measureApp = async () =>
         // The app-open ad stays out of the way: only the home screen's own start is measured.
-        app.push(await visits(`${appServer.url}/?appOpen=failLoad`, ['کتاب ها', 'درباره']));
-      const measureBare = async () => reference.push(await visits(bareServer.url, ['ready']));
+        app.push(await visits(`${appServer.url}/?appOpen=failLoad`, ['کتاب ها', 'درباره'], proxy));
+      const measureBare = async () => reference.push(await visits(bareServer.url, ['ready'], proxy));
       if (run % 2 === 0) {
         await measureApp();
         await measureBare();
@@ -208,6 +226,7 @@ async function main() {
   } finally {
     await appServer.close();
     await bareServer.close();
+    await proxy.close();
     fs.rmSync(bare.dir, { recursive: true, force: true });
   }
 

@@ -1,10 +1,10 @@
-import { ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AnchoredAdaptive } from './ads/anchored_adaptive';
 import { ConsentProvider } from './ads/consent_provider';
 import { AppLifecycleReactor } from './ads/open_app_ads/app_lifecycle_reactor';
 import { AppOpenAdManager } from './ads/open_app_ads/app_open_ad_manager';
-import { installCatalogue, NO_SPACE_TEXT } from './database/database_provider';
+import { catalogueFound, installCatalogue, NO_SPACE_TEXT } from './database/database_provider';
 import { useBackHook, type Navigation } from './navigation';
 import { isNoSpace } from './platform/files/no_space';
 import { Colors } from './utilities/colors';
@@ -17,13 +17,27 @@ import { useSystemBarStyle } from './utilities/system_bars';
 import { UIHelper } from './utilities/ui_helper';
 import { unawaited } from './utilities/unawaited';
 
+const BACKGROUND = require('../assets/images/bg.jpg');
+
+/**
+ * Loads and decodes the background before the screen is built, so that its first frame has it:
+ * react-native-web draws a picture it has already loaded at once, and otherwise decodes the large
+ * JPEG after the screen appears, in the frame that brings the buttons. (Android's bundled pictures
+ * are resource numbers, drawn from the package; the web's are addresses.)
+ */
+export function prefetchBackground(): void {
+  if (typeof BACKGROUND?.uri === 'string') Image.prefetch(BACKGROUND.uri).catch(() => {});
+}
+
 interface HomeProps {
   /** Where the support-or-exit dialog opens. */
   dialogs: DialogContext;
 }
 
 export class _MyHomePageState extends ScreenState<HomeProps> {
-  _isDatabaseReady = false;
+  // A later start has usually found the catalogue before the screen is built: the buttons are
+  // then drawn at once, not a frame after the spinner.
+  _isDatabaseReady = catalogueFound();
   /** Shown in place of the spinner when the catalogue cannot be installed: a full disk. */
   _message: string | undefined;
   _appLifecycleReactor: AppLifecycleReactor | undefined;
@@ -50,6 +64,7 @@ export class _MyHomePageState extends ScreenState<HomeProps> {
       }
       throw error;
     }
+    if (this._isDatabaseReady) return;
     this.setState(() => {
       this._isDatabaseReady = true;
     });
@@ -79,11 +94,7 @@ export function MyHomePage({
 
   return (
     <View style={styles.screen} testID="home-screen">
-      <ImageBackground
-        source={require('../assets/images/bg.jpg')}
-        resizeMode="stretch"
-        style={styles.body}
-      >
+      <ImageBackground source={BACKGROUND} resizeMode="stretch" style={styles.body}>
         {/* The app bar is transparent and empty; the picture runs on behind it. */}
         <View style={styles.appBar} />
         {state._isDatabaseReady && fontsReady ? (

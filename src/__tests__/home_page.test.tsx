@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { existsSync } from 'node:fs';
 
+import { installCatalogue } from '../database/database_provider';
 import { MyApp } from '../main';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { settings } from '../settings';
+import { loadFonts } from '../utilities/fonts';
 import { Labels } from '../utilities/material';
 import { expectDariLabels, expectTextLayout } from '../testing/screen_layout';
 
@@ -24,6 +26,21 @@ describe('the home screen', () => {
     expect(screen.getByText('درباره')).toBeTruthy();
     expect(screen.queryByLabelText(Labels.loading)).toBeNull();
     expect(existsSync(run.databasePath)).toBe(true);
+  });
+
+  it('draws the buttons at once, with no spinner, once the start has found the catalogue', async () => {
+    run = installTestPlatform();
+    await installCatalogue();
+    await loadFonts();
+    render(<MyApp />);
+    expect(screen.queryByText('کتاب ها')).toBeNull();
+
+    // A later start: the start's own install finds the catalogue before the screens are built.
+    screen.unmount();
+    await installCatalogue();
+    render(<MyApp />);
+    expect(screen.getByText('کتاب ها')).toBeTruthy();
+    expect(screen.queryByLabelText(Labels.loading)).toBeNull();
   });
 
   it('keeps the spinner when the install fails, and reports the failure', async () => {

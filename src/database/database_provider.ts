@@ -36,16 +36,41 @@ export class DatabaseProvider {
   }
 }
 
+/** The install under way, if any: a second caller waits for it instead of copying again. */
+let installing: Promise<void> | undefined;
+/** The platform on which this run's install found the catalogue already there. */
+let foundOn: object | undefined;
+
+/**
+ * True once this run's install found the catalogue already installed (a later start): a screen
+ * drawn after that need not wait for its own install's answer. A first start's copy is waited for.
+ */
+export function catalogueFound(): boolean {
+  return foundOn !== undefined && foundOn === platform();
+}
+
 /**
  * Installs the shipped catalogue when the databases directory has none. The copy is written under
  * a temporary name and moved into place once complete, so an interrupted copy never leaves a file
  * that a later start would take for the catalogue.
+ *
+ * The start begins it before the screens are built (on the web the asset is a download and the
+ * copy a few trips to the browser's file system, which then go on meanwhile); the home screen's
+ * install then only waits for that one, and a failed one is tried again by the next caller.
  */
-export async function installCatalogue(): Promise<void> {
+export function installCatalogue(): Promise<void> {
+  installing ??= copyCatalogue().finally(() => {
+    installing = undefined;
+  });
+  return installing;
+}
+
+async function copyCatalogue(): Promise<void> {
   const { files, assets } = platform();
   const path = `${await files.databasesDirectory()}/${DATABASE_NAME}`;
   if (files.exists(path)) {
     logger.i(`database already exist path: ${path}`);
+    foundOn = platform();
     return;
   }
   const bytes = await assets.load(DATABASE_ASSET);

@@ -9,18 +9,21 @@ import * as path from 'node:path';
 import { startStaticServer } from './static-server';
 
 const ROOT = path.resolve(__dirname, '../..');
+/** The headers of the last answer to each path. */
+const answered = new Map<string, http.IncomingHttpHeaders>();
 
 /** Sends the path exactly as given, unchecked by Node's URL parser. */
-function get(base: string, requestPath: string, method = 'GET') {
+function get(base: string, requestPath: string, method = 'GET', headers: http.OutgoingHttpHeaders = {}) {
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
     const { hostname, port } = new URL(base);
     const request = http.request(
-      { hostname, port, path: requestPath, method, agent: false },
+      { hostname, port, path: requestPath, method, headers, agent: false },
       (res) => {
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (body += chunk));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        answered.set(requestPath, res.headers);
       },
     );
     request.on('error', reject);
@@ -51,6 +54,29 @@ describe('the preview web server', () => {
     ['/..%2F..%2Fetc%2Fpasswd', 404, 'not found\n'],
   ])('answers %s with %i', async (requestPath, status, body) => {
     expect(await get(server.url, requestPath)).toEqual({ status, body });
+  });
+
+  it('lets the browser keep files named by their content, and asks again for the others', async () => {
+    const hashed = 'index-0123456789abcdef0123456789abcdef.js';
+    fs.writeFileSync(path.join(dir, hashed), 'bundle');
+    // The preview rewrites the catalogue in place, under the name the build gave it.
+    fs.writeFileSync(path.join(dir, 'lorivan.0123456789abcdef0123456789abcdef.db'), 'catalogue');
+    expect(await get(server.url, `/${hashed}`)).toEqual({ status: 200, body: 'bundle' });
+    expect(answered.get(`/${hashed}`)?.['cache-control']).toBe('public, max-age=31536000, immutable');
+
+    for (const name of ['/', '/lorivan.0123456789abcdef0123456789abcdef.db']) {
+      await get(server.url, name);
+      const { 'cache-control': cache, etag } = answered.get(name)!;
+      expect(cache).toBe('no-cache');
+      expect(await get(server.url, name, 'GET', { 'If-None-Match': etag })).toEqual({ status: 304, body: '' });
+    }
+    fs.writeFileSync(path.join(dir, 'index.html'), '<p>new app</p>');
+    const stale = answered.get('/')!.etag;
+    expect(await get(server.url, '/', 'GET', { 'If-None-Match': stale })).toEqual({
+      status: 200,
+      body: '<p>new app</p>',
+    });
+    fs.writeFileSync(path.join(dir, 'index.html'), '<p>app</p>');
   });
 
   it('refuses other methods and goes on serving after every bad request', async () => {

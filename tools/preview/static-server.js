@@ -21,6 +21,13 @@ const TYPES = {
   '.db': 'application/octet-stream',
 };
 
+/**
+ * The export names its scripts, fonts and pictures by their content's hash ("index-<32 hex>.js",
+ * "bg.<32 hex>.jpg"): those never change, so the browser keeps them, and the code it compiled from
+ * them, as a phone keeps its installed bundle. Not the catalogue: the preview rewrites it in place.
+ */
+const CONTENT_HASHED = /[.-][0-9a-f]{32}\.(js|ttf|png|jpg|wasm)$/;
+
 /** @param {http.ServerResponse} response */
 function answer(response, status, text) {
   response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`${text}\n`);
@@ -31,10 +38,10 @@ function fileFor(base, pathname) {
   const file = path.resolve(base, `.${pathname}`);
   if (!file.startsWith(base + path.sep) && file !== base) return null;
   const stat = fs.statSync(file, { throwIfNoEntry: false });
-  if (stat?.isFile()) return { file, size: stat.size };
+  if (stat?.isFile()) return { file, size: stat.size, mtime: stat.mtimeMs };
   const index = path.join(base, 'index.html');
   const indexStat = fs.statSync(index, { throwIfNoEntry: false });
-  return indexStat?.isFile() ? { file: index, size: indexStat.size } : null;
+  return indexStat?.isFile() ? { file: index, size: indexStat.size, mtime: indexStat.mtimeMs } : null;
 }
 
 /** @param {http.IncomingMessage} request @param {http.ServerResponse} response */
@@ -60,6 +67,12 @@ function serve(base, request, response) {
     answer(response, 404, 'not found');
     return;
   }
+  // The other files are asked about at every use, and sent again only when they changed.
+  if (request.headers['if-none-match'] === etag(found)) {
+    const { 'Content-Type': type, 'Content-Length': length, ...unchanged } = headers(found);
+    response.writeHead(304, unchanged).end();
+    return;
+  }
   if (request.method === 'HEAD') {
     response.writeHead(200, headers(found)).end();
     return;
@@ -76,11 +89,15 @@ function serve(base, request, response) {
   response.once('close', () => stream.destroy());
 }
 
-function headers({ file, size }) {
+const etag = ({ size, mtime }) => `"${size}-${Math.round(mtime)}"`;
+
+function headers(found) {
   return {
-    'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-    'Content-Length': size,
-    'Cache-Control': 'no-cache',
+    'Content-Type': TYPES[path.extname(found.file)] ?? 'application/octet-stream',
+    'Content-Length': found.size,
+    ...(CONTENT_HASHED.test(path.basename(found.file))
+      ? { 'Cache-Control': 'public, max-age=31536000, immutable' }
+      : { 'Cache-Control': 'no-cache', ETag: etag(found) }),
   };
 }
 

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { DatabaseProvider, installCatalogue } from '../database_provider';
+import { catalogueFound, DatabaseProvider, installCatalogue } from '../database_provider';
 import type { FileService } from '../../platform/files/types';
 import { installTestPlatform, PROJECT_ROOT, type TestPlatform } from '../../testing/test_platform';
 
@@ -34,6 +34,30 @@ describe('installing the shipped catalogue', () => {
     writeFileSync(run.databasePath, '');
     await installCatalogue();
     expect(readFileSync(run.databasePath)).toHaveLength(0);
+  });
+
+  it('makes one copy for installs that overlap, and counts only a catalogue already there as found', async () => {
+    let writes = 0;
+    run = installTestPlatform({
+      files: (files) => ({
+        ...files,
+        writeFile: (file, bytes) => {
+          writes++;
+          return files.writeFile(file, bytes);
+        },
+      }),
+    });
+    // The start begins the install and the home screen asks for it while it runs.
+    await Promise.all([installCatalogue(), installCatalogue()]);
+    expect(writes).toBe(1);
+    expect(catalogueFound()).toBe(false);
+
+    await installCatalogue();
+    expect(writes).toBe(1);
+    expect(catalogueFound()).toBe(true);
+    // Another run (a new platform) has found nothing yet.
+    installTestPlatform({ root: run.root });
+    expect(catalogueFound()).toBe(false);
   });
 
   // A copy that dies at any step must leave nothing at the installed path, so the next start

@@ -13,32 +13,58 @@ export interface WebFileService extends FileService {
  * The app tests for a file synchronously, which the browser's file system cannot answer, so the
  * service keeps an index of every file's size: read once at start-up and kept up to date by every
  * change made through it.
+ *
+ * The service is handed out once the databases folder is read, which the start needs at once (is
+ * the catalogue installed?); the documents folder, whose books only other screens ask about, is
+ * read meanwhile. Each directory's path is given only once its folder is read, and every caller
+ * finds its files through that path, so no test is answered from a folder not yet read.
  */
 export async function createWebFileService(): Promise<WebFileService> {
-  const root = await navigator.storage.getDirectory();
+  // The page asked for it as it loaded (public/index.html), ahead of this script.
+  const early = (window as { lorivanFileSystem?: Promise<FileSystemDirectoryHandle> })
+    .lorivanFileSystem;
+  const root = await (early ?? navigator.storage.getDirectory());
   const sizes = new Map<string, number>();
   const DIRECTORIES = ['databases', 'documents'];
 
-  // Read at every start, so the directories and their files are looked at all at once.
-  const reads: Promise<void>[] = [];
-  await Promise.all(
-    DIRECTORIES.map(async (name) => {
-      const dir = await root.getDirectoryHandle(name, { create: true });
-      // entries() is in every browser with this file system, but not yet in TypeScript's DOM lib.
-      const entries = (
-        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries();
-      for await (const [entry, handle] of entries) {
-        if (handle.kind !== 'file') continue;
-        reads.push(
-          (handle as FileSystemFileHandle)
-            .getFile()
-            .then((file) => void sizes.set(`/${name}/${entry}`, file.size)),
-        );
-      }
-    }),
-  );
-  await Promise.all(reads);
+  // Each folder's files are looked at all at once.
+  const read = new Set<string>();
+  // Kept from the reading: every file's handle is asked of its folder's, one trip fewer each time.
+  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  const readFolder = async (name: string) => {
+    const opening = root.getDirectoryHandle(name, { create: true });
+    folders.set(name, opening);
+    const dir = await opening;
+    const reads: Promise<void>[] = [];
+    // entries() is in every browser with this file system, but not yet in TypeScript's DOM lib.
+    const entries = (
+      dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries();
+    for await (const [entry, handle] of entries) {
+      if (handle.kind !== 'file') continue;
+      reads.push(
+        (handle as FileSystemFileHandle)
+          .getFile()
+          .then((file) => void sizes.set(`/${name}/${entry}`, file.size)),
+      );
+    }
+    await Promise.all(reads);
+    read.add(name);
+  };
+  const databasesRead = readFolder('databases');
+  const documentsRead = readFolder('documents');
+  // A failed read of the documents is told to the first caller that needs them.
+  documentsRead.catch(() => {});
+  await databasesRead;
+
+  /** The index's size of `file`: a file in a folder not read yet is a mistake, not a "no". */
+  const indexed = (file: string) => {
+    const dir = /^\/([^/]+)\//.exec(file)?.[1];
+    if (dir && DIRECTORIES.includes(dir) && !read.has(dir)) {
+      throw new Error(`Asked about ${file} before its folder was read`);
+    }
+    return sizes.get(file);
+  };
 
   const split = (file: string) => {
     const match = /^\/([^/]+)\/([^/]+)$/.exec(file);
@@ -47,7 +73,10 @@ export async function createWebFileService(): Promise<WebFileService> {
   };
   const handle = async (file: string, create: boolean) => {
     const { dir, name } = split(file);
-    const folder = await root.getDirectoryHandle(dir);
+    const kept = folders.get(dir);
+    const folder = await (kept
+      ? kept.catch(() => root.getDirectoryHandle(dir))
+      : root.getDirectoryHandle(dir));
     return folder.getFileHandle(name, { create });
   };
 
@@ -95,9 +124,12 @@ export async function createWebFileService(): Promise<WebFileService> {
 
   return {
     databasesDirectory: async () => '/databases',
-    documentsDirectory: async () => '/documents',
-    exists: (file) => sizes.has(file),
-    size: (file) => sizes.get(file) ?? -1,
+    documentsDirectory: async () => {
+      await documentsRead;
+      return '/documents';
+    },
+    exists: (file) => indexed(file) !== undefined,
+    size: (file) => indexed(file) ?? -1,
     readFile: async (file, range) => {
       const whole = await (await handle(file, false)).getFile();
       const part = range ? whole.slice(range.start, range.start + range.length) : whole;
