@@ -23,7 +23,7 @@
  * The book server listens where LORIVAN_BOOK_SERVER_URL says (the app sends its access value
  * only there, so the build must have been told the same); `npm run bench` sets it.
  */
-const { execFile } = require('node:child_process');
+const { execFile, execFileSync } = require('node:child_process');
 const http = require('node:http');
 const fs = require('node:fs');
 const os = require('node:os');
@@ -269,7 +269,11 @@ async function main() {
     for (let i = 0; i < 50 && rendererPids().filter((pid) => before.has(pid)).length > 0; i++) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
+    settleDisk();
   };
+  // Each run writes the whole book: the ones before it must be on the disk first, or the
+  // kernel holds this run's writes back while it writes theirs.
+  const settleDisk = () => execFileSync('sync');
 
   const curl = async (out) => {
     const { stdout } = await promisify(execFile)('curl', [
@@ -304,6 +308,7 @@ async function main() {
         for (const which of order) {
           if (process.env.BENCH_TRACE) console.error(`${mb} MB run ${run}: ${which}`);
           if (which === 'curl') {
+            settleDisk();
             const out = path.join(root, 'curl.pdf');
             const { seconds, bytes } = await curl(out);
             if (bytes !== size) throw new Error(`curl got ${bytes} of ${size} bytes`);

@@ -454,7 +454,13 @@ describe('a download that stopped part-way', () => {
     const [book] = await catalogueOf([{ address: largeUrl() }]);
     server.setFault('slow');
     const first = reader(book);
-    const back = atNextCall(first.state, 'onReceiveProgress', () => first.state._onBackPressed());
+    // Back once a part worth continuing is in (a small one is fetched again whole).
+    const back = atNextCall(
+      first.state,
+      'onReceiveProgress',
+      () => first.state._onBackPressed(),
+      (count: number) => count >= 200_000,
+    );
     await first.state.initDownload(book.address);
     await back;
     expect(first.state._message).toBe(CANCELLED_TEXT);

@@ -425,6 +425,19 @@ function createWorkerDownloads(
       running.postMessage({ ...message, seq });
     });
 
+  // Booted once the page is idle, so that the first book's request does not wait for it: at the
+  // tap the page is busy putting the reader up, and that held a first request back by a tenth
+  // of a second.
+  if (available && typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => {
+      try {
+        started();
+      } catch {
+        available = false;
+      }
+    });
+  }
+
   return {
     async fetch(url, request, signal, { destination, resumeOffset }): Promise<Answer | null> {
       if (!available) return null;
