@@ -30,6 +30,7 @@ const COPIED = [
   'package.json',
   'app.config.ts',
   'metro.config.js',
+  'metro.transformer.js',
   'babel.config.js',
   'index.ts',
   'tsconfig.json',
@@ -37,6 +38,7 @@ const COPIED = [
   'plugins',
   'catalogue',
   'assets',
+  'public',
   'src',
 ];
 
