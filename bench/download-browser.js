@@ -35,6 +35,7 @@ const { makeLargePdf } = require('../tools/book-server/make-books.js');
 const { chromiumPath, CHROMIUM_ARGS } = require('../tools/chromium.js');
 const { startPreview, buildWeb } = require('../tools/preview/preview.js');
 const { startBookServerProcess } = require('./book-server-process.js');
+const { DRAW_FIRST_PAGE } = require('./first_page.js');
 const { rendererPids, sampleRendererMemory } = require('./renderer_memory.js');
 
 const args = process.argv.slice(2);
@@ -62,6 +63,7 @@ const MIB = 1048576;
 const REFERENCE = `<!doctype html><meta charset="utf-8"><body style="margin:0">
 <div id="progress"></div><canvas id="page" style="width:100%"></canvas>
 <script type="module">
+  ${DRAW_FIRST_PAGE}
   const WORKER = \`
     onmessage = async ({ data: { url, header, value } }) => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench', { create: true });
@@ -105,21 +107,7 @@ const REFERENCE = `<!doctype html><meta charset="utf-8"><body style="margin:0">
         pdfjs.GlobalWorkerOptions.workerSrc = '/pdf.worker.mjs';
         const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench');
         const file = await (await dir.getFileHandle('book.pdf')).getFile();
-        class Ranges extends pdfjs.PDFDataRangeTransport {
-          requestDataRange(begin, end) {
-            file.slice(begin, end).arrayBuffer().then((bytes) => this.onDataRange(begin, new Uint8Array(bytes)));
-          }
-        }
-        const range = new Ranges(file.size, null);
-        const pdf = await pdfjs.getDocument({ range, length: file.size, disableAutoFetch: true, disableStream: true }).promise;
-        const page = await pdf.getPage(1);
-        const base = page.getViewport({ scale: 1 });
-        const viewport = page.getViewport({ scale: (innerWidth / base.width) * devicePixelRatio });
-        const canvas = document.getElementById('page');
-        canvas.width = Math.floor(viewport.width);
-        canvas.height = Math.floor(viewport.height);
-        await page.render({ canvas, viewport }).promise;
-        window.__drawnAt = Date.now();
+        await drawFirstPage(pdfjs, file, true);
         resolve();
       } catch (error) {
         reject(error);

@@ -18,6 +18,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { sha256 } = require('./sha256.js');
 const { registerTypeScript } = require('./typescript_require.js');
 
 const ACCESS_HEADER = 'x-vuzidi-header';
@@ -52,17 +53,6 @@ async function child(url, destination, accessValue) {
   // maxRSS is the process's peak so far, in KiB.
   const peak = process.resourceUsage().maxRSS * 1024;
   console.log(JSON.stringify({ seconds, received: result.received, baseline, peak, callbacks }));
-}
-
-/** @param {string} file */
-function sha256(file) {
-  return new Promise((resolve, reject) => {
-    const hash = crypto.createHash('sha256');
-    fs.createReadStream(file)
-      .on('data', (chunk) => hash.update(chunk))
-      .on('end', () => resolve(hash.digest('hex')))
-      .on('error', reject);
-  });
 }
 
 /**

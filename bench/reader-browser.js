@@ -20,6 +20,7 @@ const { startBookServer } = require('../tools/book-server/server.js');
 const { makeLargePdf } = require('../tools/book-server/make-books.js');
 const { chromiumPath, CHROMIUM_ARGS } = require('../tools/chromium.js');
 const { startPreview, buildWeb } = require('../tools/preview/preview.js');
+const { DRAW_FIRST_PAGE } = require('./first_page.js');
 const { rendererPids, sampleRendererMemory } = require('./renderer_memory.js');
 
 const args = process.argv.slice(2);
@@ -43,28 +44,13 @@ const PDFJS = path.dirname(require.resolve('pdfjs-dist/package.json'));
 const REFERENCE = `<!doctype html><meta charset="utf-8"><body style="margin:0">
 <canvas id="page" style="width:100%"></canvas>
 <script type="module">
+  ${DRAW_FIRST_PAGE}
   window.__open = async (byRanges) => {
     const pdfjs = await import('/__bench/pdf.mjs');
     pdfjs.GlobalWorkerOptions.workerSrc = '/pdfjs/pdf.worker.min.js';
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
     const file = await (await dir.getFileHandle(${JSON.stringify(STORED)})).getFile();
-    class Ranges extends pdfjs.PDFDataRangeTransport {
-      requestDataRange(begin, end) {
-        file.slice(begin, end).arrayBuffer().then((bytes) => this.onDataRange(begin, new Uint8Array(bytes)));
-      }
-    }
-    const source = byRanges
-      ? { range: new Ranges(file.size, null), length: file.size, disableAutoFetch: true, disableStream: true }
-      : { data: new Uint8Array(await file.arrayBuffer()) };
-    const pdf = await pdfjs.getDocument(source).promise;
-    const page = await pdf.getPage(1);
-    const base = page.getViewport({ scale: 1 });
-    const viewport = page.getViewport({ scale: (innerWidth / base.width) * devicePixelRatio });
-    const canvas = document.getElementById('page');
-    canvas.width = Math.floor(viewport.width);
-    canvas.height = Math.floor(viewport.height);
-    await page.render({ canvas, viewport }).promise;
-    window.__drawnAt = Date.now();
+    await drawFirstPage(pdfjs, file, byRanges);
   };
   window.__ready = true;
 </script>`;

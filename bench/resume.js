@@ -17,21 +17,11 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { sha256 } = require('./sha256.js');
 const { registerTypeScript } = require('./typescript_require.js');
 
 const ACCESS_HEADER = 'x-vuzidi-header';
 const MIB = 1024 * 1024;
-
-/** @param {string} file */
-function sha256(file) {
-  return new Promise((resolve, reject) => {
-    const hash = crypto.createHash('sha256');
-    fs.createReadStream(file)
-      .on('data', (chunk) => hash.update(chunk))
-      .on('end', () => resolve(hash.digest('hex')))
-      .on('error', reject);
-  });
-}
 
 /** @param {number[]} values */
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

@@ -78,18 +78,29 @@ function digestInPage(page: Page, directory: string, name: string): Promise<stri
 
 const firstPage = (page: Page) => page.locator('[data-testid="pdf-page-1"][data-rendered="true"]');
 
+/** A new phone on the books list of maths, its reader's texts recorded. */
+async function onMathsBooks() {
+  const { page, context } = await newPhone(browser);
+  await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
+  await page.getByText('کتاب ها', { exact: true }).click();
+  await page.getByTestId('subject-0').click();
+  await watchMessages(page);
+  return { page, context };
+}
+
+/** Opens the book and waits until its download has shown a percentage and then stopped. */
+async function cutSitting(page: Page) {
+  await openBook(page);
+  await page.getByTestId('reader-message').filter({ hasText: /%$/ }).waitFor();
+  await page.getByTestId('spinner').waitFor({ state: 'detached' });
+}
+
 describe('a download that the connection cut', () => {
   it('completes across three sittings, its percentage going on from where it stopped', async () => {
     await bookFault('cutafter');
-    const { page, context } = await newPhone(browser);
-    await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
-    await page.getByText('کتاب ها', { exact: true }).click();
-    await page.getByTestId('subject-0').click();
-    await watchMessages(page);
+    const { page, context } = await onMathsBooks();
 
-    await openBook(page);
-    await page.getByTestId('reader-message').filter({ hasText: /%$/ }).waitFor();
-    await page.getByTestId('spinner').waitFor({ state: 'detached' });
+    await cutSitting(page);
     const first = percentages(await messages(page));
     // At most the piece in flight at the cut is lost.
     const kept = await fileSize(page, 'documents', `${BOOK_FILE}.1.part`);
@@ -100,9 +111,7 @@ describe('a download that the connection cut', () => {
     await page.goBack();
     await page.getByTestId('book-2-not-on-device').waitFor();
 
-    await openBook(page);
-    await page.getByTestId('reader-message').filter({ hasText: /%$/ }).waitFor();
-    await page.getByTestId('spinner').waitFor({ state: 'detached' });
+    await cutSitting(page);
     const second = percentages(await messages(page));
     expect(second[0]).toBeGreaterThanOrEqual(first.at(-1)!);
     const more = await fileSize(page, 'documents', `${BOOK_FILE}.1.part`);
@@ -130,14 +139,8 @@ describe('a download that the connection cut', () => {
   /** A phone on the books list of maths, whose first sitting of the book the server cut. */
   async function afterACut() {
     await bookFault('cutafter');
-    const { page, context } = await newPhone(browser);
-    await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
-    await page.getByText('کتاب ها', { exact: true }).click();
-    await page.getByTestId('subject-0').click();
-    await watchMessages(page);
-    await openBook(page);
-    await page.getByTestId('reader-message').filter({ hasText: /%$/ }).waitFor();
-    await page.getByTestId('spinner').waitFor({ state: 'detached' });
+    const { page, context } = await onMathsBooks();
+    await cutSitting(page);
     const cutAt = percentages(await messages(page)).at(-1)!;
     await page.goBack();
     await page.getByTestId('book-2-not-on-device').waitFor();
@@ -176,11 +179,7 @@ describe('a download that the connection cut', () => {
 
   it('continues after back and a new opening', async () => {
     await bookFault('slow');
-    const { page, context } = await newPhone(browser);
-    await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
-    await page.getByText('کتاب ها', { exact: true }).click();
-    await page.getByTestId('subject-0').click();
-    await watchMessages(page);
+    const { page, context } = await onMathsBooks();
     await openBook(page);
     await page
       .getByTestId('reader-message')

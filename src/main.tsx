@@ -2,8 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useSyncExternalStore } from 'react';
-import { Dimensions, Platform as OS, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installCatalogue } from './database/database_provider';
 import { MyHomePage, prefetchBackground } from './home_page';
@@ -24,32 +24,13 @@ const screens = {
     (require('./pages/pdf_preview') as typeof import('./pages/pdf_preview')).PDFPreview,
 };
 
-/**
- * The web page's safe area from the start: without it the provider draws nothing until an effect
- * has measured the page, so the screens were built a pass (and a frame) later. The page asks for
- * no edge-to-edge layout (no viewport-fit=cover), so its insets are none; the provider still
- * measures and follows the window. Android's come from the native side as before.
- */
-const webMetrics = (): Metrics | undefined =>
-  OS.OS === 'web'
-    ? {
-        frame: {
-          x: 0,
-          y: 0,
-          width: Dimensions.get('window').width,
-          height: Dimensions.get('window').height,
-        },
-        insets: { top: 0, right: 0, bottom: 0, left: 0 },
-      }
-    : undefined;
-
 /** The root: title, theme, font, and the screens with the home screen at the bottom. */
 export function MyApp() {
   useEffect(() => listenToBackRequests(), []);
-  const { Root } = platform();
+  const { Root, initialSafeArea } = platform();
 
   return (
-    <SafeAreaProvider initialMetrics={webMetrics()}>
+    <SafeAreaProvider initialMetrics={initialSafeArea?.()}>
       <Root>
         <DialogHost>
           <NavigationContainer

@@ -1,3 +1,5 @@
+import { Dimensions } from 'react-native';
+
 import { settings } from '../settings';
 import { requestConfigurationFromSettings } from './ads/request_configuration';
 import { createSimulatedAds, simulatedOptionsFromUrl } from './ads/simulated';
@@ -32,5 +34,14 @@ export async function createPlatform(): Promise<Platform> {
     PdfViewer: WebPdfViewer,
     places: createWebPlaceService(),
     Root: simulated.SimulatedAdHost,
+    // The page asks for no edge-to-edge layout (no viewport-fit=cover): its insets are none. The
+    // provider still measures and follows the window.
+    initialSafeArea: () => {
+      const { width, height } = Dimensions.get('window');
+      return {
+        frame: { x: 0, y: 0, width, height },
+        insets: { top: 0, right: 0, bottom: 0, left: 0 },
+      };
+    },
   };
 }

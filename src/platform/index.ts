@@ -1,4 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
+import type { Metrics } from 'react-native-safe-area-context';
 
 import type { AdsService } from './ads/types';
 import type { AssetService } from './assets/types';
@@ -27,6 +28,12 @@ export interface Platform {
   places: PlaceService;
   /** Wraps the app: the web's simulated ad and consent screens are drawn here. */
   Root: ComponentType<{ children?: ReactNode }>;
+  /**
+   * The safe area known before anything is measured, where the target knows it: without it the
+   * safe-area provider draws nothing until an effect has measured the screen, so the screens are
+   * built a pass (and a frame) later. Absent on Android, whose come from the native side.
+   */
+  initialSafeArea?: () => Metrics;
 }
 
 let current: Platform | undefined;

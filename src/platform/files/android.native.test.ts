@@ -58,6 +58,20 @@ describe('the Android file service', () => {
     expect(readFileSync(file, 'utf8')).toBe('new book');
   });
 
+  it('appends after the kept bytes when asked, and starts a missing file', async () => {
+    const docs = await files.documentsDirectory();
+    const kept = `${docs}/kept #1.pdf.1.part`;
+    writeFileSync(kept, 'kept ');
+    const missing = `${docs}/new #2.pdf.1.part`;
+    for (const file of [kept, missing]) {
+      const writer = await files.openWriter(file, { append: true });
+      await writer.write(new TextEncoder().encode('rest'));
+      await writer.close();
+    }
+    expect(readFileSync(kept, 'utf8')).toBe('kept rest');
+    expect(readFileSync(missing, 'utf8')).toBe('rest');
+  });
+
   it('renames only once the move has happened, over what was there', async () => {
     const docs = await files.documentsDirectory();
     writeFileSync(`${docs}/book #9.part`, 'whole book');
