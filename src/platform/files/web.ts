@@ -189,8 +189,8 @@ export async function createWebFileService(): Promise<WebFileService> {
  * download kept the main thread busy with every piece of the body (and the browser's writable
  * streams write to a copy that is copied back when they close), so it ran at a fraction of the
  * network's speed and its memory grew with the book. The writes are synchronous, so a slow disk
- * holds the download back instead of piling the book up in memory; the pieces are gathered into
- * writes of 1 MiB in one buffer that is used again and again.
+ * holds the download back instead of piling the book up in memory; the pieces are read into one
+ * buffer and gathered into writes of 1 MiB in another, both used again and again.
  *
  * Chromium offers these handles only inside dedicated workers. Where there are none, or the
  * worker could not start (a page that forbids blob workers), `fetch` yields null and the page
@@ -202,6 +202,7 @@ function createWorkerDownloads(
 ): Transport {
   const source = `
     const BATCH = ${1 << 20};
+    const PIECE = ${64 << 10};
     const requests = new Map();
     const described = (error) => ({ name: error?.name ?? 'Error', message: String(error?.message ?? error) });
     const cancelled = () => new DOMException('the download was cancelled', 'AbortError');
@@ -238,12 +239,33 @@ function createWorkerDownloads(
       let postedAt = performance.now();
       let failure;
       let writeFailed = false;
-      const reader = entry.response.body?.getReader();
+      // The body is read into a buffer of ours that comes back with each piece: read the usual
+      // way, every piece was a new buffer, and the dead ones piled up between the worker's
+      // collections (tens of megabytes, more for a larger book). Not straight into the batch: a
+      // failed read takes its buffer with it, and the batch holds bytes that are to be kept.
+      const body = entry.response.body;
+      let reader;
+      let scratch;
+      if (body) {
+        try {
+          reader = body.getReader({ mode: 'byob' });
+          scratch = new ArrayBuffer(PIECE);
+        } catch {
+          // A body that is not a byte stream.
+          reader = body.getReader();
+        }
+      }
+      const read = async () => {
+        if (!scratch) return reader.read();
+        const result = await reader.read(new Uint8Array(scratch));
+        if (result.value) scratch = result.value.buffer;
+        return result;
+      };
       try {
         while (reader) {
           let piece;
           try {
-            const { done, value } = await reader.read();
+            const { done, value } = await read();
             if (done) break;
             piece = value;
           } catch (error) {
