@@ -13,9 +13,10 @@
  * marked as soon as it is in the document, before it can be painted. A page whose paint is not
  * reported falls back to two animation frames after the texts appeared.
  *
- *   node bench/startup.js [--runs 9] [--reloads 2] [--no-build] [--web DIR]
+ *   node bench/startup.js [--runs 9] [--reloads 2] [--no-build] [--web DIR ...]
  *
- * `--web DIR` measures another web export of the app, to compare two builds.
+ * `--web DIR` measures another web export of the app; given more than once, it measures each of
+ * them in every run (in turn with the bare page), to compare builds under the same conditions.
  */
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
@@ -34,7 +35,8 @@ const option = (name, fallback) => {
 };
 const RUNS = Number(option('--runs', 9));
 const RELOADS = Number(option('--reloads', 2));
-const APP_WEB = path.resolve(option('--web', WEB));
+const given = args.flatMap((arg, at) => (arg === '--web' ? [path.resolve(args[at + 1])] : []));
+const APP_WEBS = given.length > 0 ? given : [WEB];
 
 /** A mid-range Android phone. */
 const PHONE = {
@@ -197,58 +199,63 @@ const summary = (values, digits) =>
   `range ${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
 async function main() {
-  if (!args.includes('--no-build') && !args.includes('--web')) buildWeb();
-  if (!fs.existsSync(path.join(APP_WEB, 'index.html'))) throw new Error(`no web export in ${APP_WEB}`);
+  if (!args.includes('--no-build') && given.length === 0) buildWeb();
+  for (const web of APP_WEBS) {
+    if (!fs.existsSync(path.join(web, 'index.html'))) throw new Error(`no web export in ${web}`);
+  }
   const bare = buildBare();
   const bareServer = await startStaticServer({ root: bare.out });
-  const appServer = await startStaticServer({ root: APP_WEB });
+  const apps = await Promise.all(
+    APP_WEBS.map(async (web) => ({ web, server: await startStaticServer({ root: web }), runs: [] })),
+  );
   const proxy = await startRefusingProxy();
-  const app = [];
   const reference = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const measureApp = async () =>
+      const measures = [
         // The app-open ad stays out of the way: only the home screen's own start is measured.
-        app.push(await visits(`${appServer.url}/?appOpen=failLoad`, ['کتاب ها', 'درباره'], proxy));
-      const measureBare = async () => reference.push(await visits(bareServer.url, ['ready'], proxy));
-      if (run % 2 === 0) {
-        await measureApp();
-        await measureBare();
-      } else {
-        await measureBare();
-        await measureApp();
-      }
+        ...apps.map((app) => async () =>
+          app.runs.push(await visits(`${app.server.url}/?appOpen=failLoad`, ['کتاب ها', 'درباره'], proxy))),
+        async () => reference.push(await visits(bareServer.url, ['ready'], proxy)),
+      ];
+      // Each run starts with another of them, so that none is always first or always last.
+      for (let at = 0; at < measures.length; at++) await measures[(run + at) % measures.length]();
+      const times = (visits) => visits.map((v) => v.paint.toFixed(0)).join(' ');
       process.stderr.write(
-        `run ${run + 1}/${RUNS}: app ${app[run].map((v) => v.paint.toFixed(0)).join(' ')} ms, ` +
-          `bare ${reference[run].map((v) => v.paint.toFixed(0)).join(' ')} ms\n`,
+        `run ${run + 1}/${RUNS}: ${apps.map((app, at) => `app${apps.length > 1 ? ` ${at + 1}` : ''} ${times(app.runs[run])} ms, `).join('')}` +
+          `bare ${times(reference[run])} ms\n`,
       );
     }
   } finally {
-    await appServer.close();
+    for (const app of apps) await app.server.close();
     await bareServer.close();
     await proxy.close();
     fs.rmSync(bare.dir, { recursive: true, force: true });
   }
 
-  const sources = new Set([...app, ...reference].flat().map((v) => v.source));
+  const sources = new Set([...apps.flatMap((app) => app.runs), ...reference].flat().map((v) => v.source));
   console.log(
     `start-up in Chromium (${PHONE.viewport.width}×${PHONE.viewport.height}), ${RUNS} runs, app and bare page alternated;`,
   );
   console.log(`stop point: first paint of the two home buttons' texts (${[...sources].join(', ')})`);
+  if (apps.length > 1) apps.forEach((app, at) => console.log(`app ${at + 1}: ${app.web}`));
   console.log('median (quartiles, range) of each run\'s ratio to the bare page at the same visit:');
   for (let visit = 0; visit <= RELOADS; visit++) {
     const label = visit === 0 ? 'first start (installs the catalogue), visit 0' : `later start, reload ${visit}`;
     const aim = visit === 0 ? 1.6 : 1.3;
-    const ratios = app.map((visits, run) => visits[visit].paint / reference[run][visit].paint);
     console.log(`  ${label}`);
-    console.log(`    app  ${summary(app.map((v) => v[visit].paint), 0)} ms`);
     console.log(`    bare ${summary(reference.map((v) => v[visit].paint), 0)} ms`);
-    console.log(`    ratio ${summary(ratios, 2)}   aim ≤ ${aim}`);
-    const part = (name) => quantile(app.map((v) => v[visit][name] ?? NaN), 0.5).toFixed(0);
-    console.log(
-      `    app medians: first paint ${part('fcp')} ms, home screen in the page ${part('homeInDom')} ms, ` +
-        `buttons in the page ${part('inDom')} ms`,
-    );
+    apps.forEach((app, at) => {
+      const name = apps.length > 1 ? `app ${at + 1}` : 'app';
+      const ratios = app.runs.map((visits, run) => visits[visit].paint / reference[run][visit].paint);
+      console.log(`    ${name}  ${summary(app.runs.map((v) => v[visit].paint), 0)} ms`);
+      console.log(`    ${name} ratio ${summary(ratios, 2)}   aim ≤ ${aim}`);
+      const part = (key) => quantile(app.runs.map((v) => v[visit][key] ?? NaN), 0.5).toFixed(0);
+      console.log(
+        `    ${name} medians: first paint ${part('fcp')} ms, home screen in the page ${part('homeInDom')} ms, ` +
+          `buttons in the page ${part('inDom')} ms`,
+      );
+    });
   }
 }
 
