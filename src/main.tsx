@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -63,16 +63,19 @@ export function MyApp() {
 
 /** The app starts once the platform's services are there; until then nothing is drawn. */
 let started = false;
-const startListeners = new Set<() => void>();
+let onStarted: (() => void) | undefined;
 
 function AppRoot() {
-  const ready = useSyncExternalStore(
-    (listener) => {
-      startListeners.add(listener);
-      return () => startListeners.delete(listener);
-    },
-    () => started,
-  );
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    // Built as a transition, which gives way every few milliseconds: a first start's copy of the
+    // catalogue goes on meanwhile, instead of waiting for the whole first drawing.
+    onStarted = () => startTransition(() => setReady(true));
+    if (started) onStarted();
+    return () => {
+      onStarted = undefined;
+    };
+  }, []);
   return ready ? <MyApp /> : null;
 }
 
@@ -89,8 +92,14 @@ export async function main(platformReady: Promise<Platform>): Promise<void> {
   // Begun here, so that a first start's copy goes on while the screens are built; the home
   // screen's install waits for it and tells its outcome.
   installCatalogue().catch(() => {});
+  // The screens wait for the look at the catalogue's folder, which the install asked for first: a
+  // later start has then found the catalogue, and the buttons are in the first frame; a first
+  // start's copy goes on while they are built.
+  await platform()
+    .files.databasesDirectory()
+    .catch(() => {});
   started = true;
-  for (const listener of startListeners) listener();
+  onStarted?.();
 }
 
 const styles = StyleSheet.create({

@@ -67,13 +67,17 @@ export function installCatalogue(): Promise<void> {
 
 async function copyCatalogue(): Promise<void> {
   const { files, assets } = platform();
+  // Asked for beside the look at the folder, which can take a while on a first start (the web's
+  // file system makes the site's storage then); a later start drops it unread.
+  const asset = assets.load(DATABASE_ASSET);
+  asset.catch(() => {});
   const path = `${await files.databasesDirectory()}/${DATABASE_NAME}`;
   if (files.exists(path)) {
     logger.i(`database already exist path: ${path}`);
     foundOn = platform();
     return;
   }
-  const bytes = await assets.load(DATABASE_ASSET);
+  const bytes = await asset;
   const partial = `${path}.part`;
   try {
     await files.writeFile(partial, bytes);

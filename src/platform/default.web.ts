@@ -18,7 +18,7 @@ import { createWebSystemService } from './system/web';
  * and consent SDK (told what to do by the page's query, e.g. "?ads=failLoad&consent=required").
  */
 export async function createPlatform(): Promise<Platform> {
-  const files = await createWebFileService();
+  const files = createWebFileService();
   const simulated = createSimulatedAds({
     ...simulatedOptionsFromUrl(window.location.search),
     requestConfiguration: requestConfigurationFromSettings(settings),

@@ -36,6 +36,15 @@ describe('installing the shipped catalogue', () => {
     expect(readFileSync(run.databasePath)).toHaveLength(0);
   });
 
+  it('needs no asset on a later start: one that cannot be read does not fail it', async () => {
+    run = installTestPlatform();
+    await installCatalogue();
+    const next = installTestPlatform({ root: run.root });
+    next.platform.assets.load = async () => Promise.reject(new Error('no asset'));
+    await expect(installCatalogue()).resolves.toBeUndefined();
+    expect(catalogueFound()).toBe(true);
+  });
+
   it('makes one copy for installs that overlap, and counts only a catalogue already there as found', async () => {
     let writes = 0;
     run = installTestPlatform({

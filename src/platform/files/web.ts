@@ -14,16 +14,18 @@ export interface WebFileService extends FileService {
  * service keeps an index of every file's size: read once at start-up and kept up to date by every
  * change made through it.
  *
- * The service is handed out once the databases folder is read, which the start needs at once (is
- * the catalogue installed?); the documents folder, whose books only other screens ask about, is
- * read meanwhile. Each directory's path is given only once its folder is read, and every caller
- * finds its files through that path, so no test is answered from a folder not yet read.
+ * The service is handed out at once and its folders are read meanwhile, the databases folder (is
+ * the catalogue installed?) before the documents, whose books only other screens ask about: the
+ * browser takes tens of milliseconds to open its file system on a reload, in which the start's
+ * other work goes on (on a first start, the catalogue's asset is fetched). Each directory's path
+ * is given only once its folder is read, and every caller finds its files through that path, so
+ * no test is answered from a folder not yet read.
  */
-export async function createWebFileService(): Promise<WebFileService> {
+export function createWebFileService(): WebFileService {
   // The page asked for it as it loaded (public/index.html), ahead of this script.
   const early = (window as { lorivanFileSystem?: Promise<FileSystemDirectoryHandle> })
     .lorivanFileSystem;
-  const root = await (early ?? navigator.storage.getDirectory());
+  const opened = early ?? navigator.storage.getDirectory();
   const sizes = new Map<string, number>();
   const DIRECTORIES = ['databases', 'documents'];
 
@@ -32,7 +34,7 @@ export async function createWebFileService(): Promise<WebFileService> {
   // Kept from the reading: every file's handle is asked of its folder's, one trip fewer each time.
   const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
   const readFolder = async (name: string) => {
-    const opening = root.getDirectoryHandle(name, { create: true });
+    const opening = opened.then((root) => root.getDirectoryHandle(name, { create: true }));
     folders.set(name, opening);
     const dir = await opening;
     const reads: Promise<void>[] = [];
@@ -52,10 +54,11 @@ export async function createWebFileService(): Promise<WebFileService> {
     read.add(name);
   };
   const databasesRead = readFolder('databases');
-  const documentsRead = readFolder('documents');
-  // A failed read of the documents is told to the first caller that needs them.
+  // Then the books' folder, which only the other screens ask about: the start's look comes first.
+  const documentsRead = databasesRead.catch(() => {}).then(() => readFolder('documents'));
+  // A failed read is told to the first caller that needs its folder.
+  databasesRead.catch(() => {});
   documentsRead.catch(() => {});
-  await databasesRead;
 
   /** The index's size of `file`: a file in a folder not read yet is a mistake, not a "no". */
   const indexed = (file: string) => {
@@ -74,9 +77,8 @@ export async function createWebFileService(): Promise<WebFileService> {
   const handle = async (file: string, create: boolean) => {
     const { dir, name } = split(file);
     const kept = folders.get(dir);
-    const folder = await (kept
-      ? kept.catch(() => root.getDirectoryHandle(dir))
-      : root.getDirectoryHandle(dir));
+    const again = async () => (await opened).getDirectoryHandle(dir);
+    const folder = await (kept ? kept.catch(again) : again());
     return folder.getFileHandle(name, { create });
   };
 
@@ -113,7 +115,7 @@ export async function createWebFileService(): Promise<WebFileService> {
 
   const remove = async (file: string) => {
     const { dir, name } = split(file);
-    const folder = await root.getDirectoryHandle(dir);
+    const folder = await (await opened).getDirectoryHandle(dir);
     try {
       await folder.removeEntry(name);
     } catch (error) {
@@ -123,7 +125,10 @@ export async function createWebFileService(): Promise<WebFileService> {
   };
 
   return {
-    databasesDirectory: async () => '/databases',
+    databasesDirectory: async () => {
+      await databasesRead;
+      return '/databases';
+    },
     documentsDirectory: async () => {
       await documentsRead;
       return '/documents';
@@ -156,7 +161,7 @@ export async function createWebFileService(): Promise<WebFileService> {
       let moved = false;
       if (movable.move) {
         try {
-          await movable.move(await root.getDirectoryHandle(dir), name);
+          await movable.move(await (await opened).getDirectoryHandle(dir), name);
           moved = true;
         } catch (error) {
           // A browser whose move() refuses an existing target gets the copy below.
@@ -179,7 +184,12 @@ export async function createWebFileService(): Promise<WebFileService> {
       const { quota, usage } = await navigator.storage.estimate();
       return quota === undefined ? Infinity : Math.max(0, quota - (usage ?? 0));
     },
-    downloads: createWorkerDownloads(split, (file, size) => void sizes.set(file, size)),
+    // The worker waits for the folders: the start's own trips to the file system come first.
+    downloads: createWorkerDownloads(
+      split,
+      (file, size) => void sizes.set(file, size),
+      Promise.allSettled([databasesRead, documentsRead]),
+    ),
   };
 }
 
@@ -199,6 +209,7 @@ export async function createWebFileService(): Promise<WebFileService> {
 function createWorkerDownloads(
   split: (file: string) => { dir: string; name: string },
   stored: (file: string, size: number) => void,
+  startedUp: Promise<unknown>,
 ): Transport {
   const source = `
     const BATCH = ${1 << 20};
@@ -447,17 +458,19 @@ function createWorkerDownloads(
       running.postMessage({ ...message, seq });
     });
 
-  // Booted once the page is idle, so that the first book's request does not wait for it: at the
-  // tap the page is busy putting the reader up, and that held a first request back by a tenth
-  // of a second.
+  // Booted once the start is through and the page is idle, so that the first book's request does
+  // not wait for it: at the tap the page is busy putting the reader up, and that held a first
+  // request back by a tenth of a second.
   if (available && typeof requestIdleCallback === 'function') {
-    requestIdleCallback(() => {
-      try {
-        started();
-      } catch {
-        available = false;
-      }
-    });
+    void startedUp.finally(() =>
+      requestIdleCallback(() => {
+        try {
+          started();
+        } catch {
+          available = false;
+        }
+      }),
+    );
   }
 
   return {
