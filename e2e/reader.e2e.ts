@@ -182,6 +182,21 @@ describe('reading a book in the browser', () => {
     await context.close();
   });
 
+  it('says so when pdf.js cannot start its worker, and starts one again for the next opening', async () => {
+    const { page, context } = await newPhone(browser);
+    const script = '**/pdfjs/pdf.worker.min.js';
+    await context.route(script, (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
+    await openFirstMathsBook(page);
+    await message(page).waitFor();
+
+    await context.unroute(script);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('book-0').click();
+    await firstPage(page).waitFor();
+    await context.close();
+  });
+
   it('says the device is full, for the catalogue and for a book, and keeps nothing', async () => {
     const { page, context } = await newPhone(browser);
     const cdp = await context.newCDPSession(page);

@@ -43,15 +43,56 @@ function loadPdfjs(): Promise<Modules> {
   return loading;
 }
 
+/**
+ * pdf.js's worker script, started at the tap beside the library's chunk: left to the library, it
+ * starts only once the chunk is in and has run, and on a first book the two downloads and their
+ * compiling then came one after the other. pdf.js takes it as its port; messages sent before the
+ * script has run wait for it.
+ */
+let script: { worker: Worker; failed: boolean; up: boolean; onFail?: () => void } | undefined;
+function startWorkerScript(): void {
+  if (script || worker) return;
+  let started: Worker;
+  try {
+    started = new Worker(staticUrl('pdf.worker.min.js'), { type: 'module' });
+  } catch {
+    return; // pdf.js starts its own, or its stand-in on the page.
+  }
+  const held = {
+    worker: started,
+    failed: false,
+    up: false,
+    onFail: undefined as (() => void) | undefined,
+  };
+  // Its first message says it is up ("ready"); an error before that means it never will be.
+  started.addEventListener('message', () => void (held.up = true), { once: true });
+  started.addEventListener('error', () => {
+    if (held.up) return;
+    held.failed = true;
+    started.terminate();
+    held.onFail?.();
+  });
+  script = held;
+}
+
 /** One worker for the run, started at the tap on a book, so it is up when the file is ready. */
 let worker: PDFWorker | undefined;
 function startWorker({ pdfjs }: Modules): PDFWorker {
   if (worker) return worker;
-  const started = new pdfjs.PDFWorker();
+  const ours = script && !script.failed ? script : undefined;
+  script = undefined;
+  const started = ours ? pdfjs.PDFWorker.create({ port: ours.worker }) : new pdfjs.PDFWorker();
   // A worker that could not start is not kept: the next book starts another.
-  started.promise.catch(() => {
+  const drop = () => {
     if (worker === started) worker = undefined;
-  });
+  };
+  started.promise.catch(drop);
+  if (ours) {
+    ours.onFail = () => {
+      drop();
+      started.destroy();
+    };
+  }
   return (worker = started);
 }
 
@@ -101,6 +142,7 @@ let viewing = 0;
 
 function prepare(path?: string): void {
   startStoredFileReaders();
+  startWorkerScript();
   loadPdfjs()
     .then((modules) => {
       startWorker(modules);
