@@ -74,12 +74,14 @@ export function createWebFileService(): WebFileService {
     if (!match || !DIRECTORIES.includes(match[1])) throw new Error(`Not an app file: ${file}`);
     return { dir: match[1], name: match[2] };
   };
+  /** The folder's handle kept from its reading, or asked for again where that failed. */
+  const folderOf = (dir: string) => {
+    const again = async () => (await opened).getDirectoryHandle(dir);
+    return folders.get(dir)?.catch(again) ?? again();
+  };
   const handle = async (file: string, create: boolean) => {
     const { dir, name } = split(file);
-    const kept = folders.get(dir);
-    const again = async () => (await opened).getDirectoryHandle(dir);
-    const folder = await (kept ? kept.catch(again) : again());
-    return folder.getFileHandle(name, { create });
+    return (await folderOf(dir)).getFileHandle(name, { create });
   };
 
   /**
@@ -115,7 +117,7 @@ export function createWebFileService(): WebFileService {
 
   const remove = async (file: string) => {
     const { dir, name } = split(file);
-    const folder = await (await opened).getDirectoryHandle(dir);
+    const folder = await folderOf(dir);
     try {
       await folder.removeEntry(name);
     } catch (error) {
@@ -161,7 +163,7 @@ export function createWebFileService(): WebFileService {
       let moved = false;
       if (movable.move) {
         try {
-          await movable.move(await (await opened).getDirectoryHandle(dir), name);
+          await movable.move(await folderOf(dir), name);
           moved = true;
         } catch (error) {
           // A browser whose move() refuses an existing target gets the copy below.

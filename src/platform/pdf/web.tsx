@@ -49,7 +49,7 @@ function loadPdfjs(): Promise<Modules> {
  * compiling then came one after the other. pdf.js takes it as its port; messages sent before the
  * script has run wait for it.
  */
-let script: { worker: Worker; failed: boolean; up: boolean; onFail?: () => void } | undefined;
+let script: { worker: Worker; onFail?: () => void } | undefined;
 function startWorkerScript(): void {
   if (script || worker) return;
   let started: Worker;
@@ -58,18 +58,15 @@ function startWorkerScript(): void {
   } catch {
     return; // pdf.js starts its own, or its stand-in on the page.
   }
-  const held = {
-    worker: started,
-    failed: false,
-    up: false,
-    onFail: undefined as (() => void) | undefined,
-  };
+  const held: { worker: Worker; onFail?: () => void } = { worker: started };
   // Its first message says it is up ("ready"); an error before that means it never will be.
-  started.addEventListener('message', () => void (held.up = true), { once: true });
+  let up = false;
+  started.addEventListener('message', () => void (up = true), { once: true });
   started.addEventListener('error', () => {
-    if (held.up) return;
-    held.failed = true;
+    if (up) return;
     started.terminate();
+    // Not taken yet: pdf.js starts its own. Taken: the worker built on it goes.
+    if (script === held) script = undefined;
     held.onFail?.();
   });
   script = held;
@@ -79,7 +76,7 @@ function startWorkerScript(): void {
 let worker: PDFWorker | undefined;
 function startWorker({ pdfjs }: Modules): PDFWorker {
   if (worker) return worker;
-  const ours = script && !script.failed ? script : undefined;
+  const ours = script;
   script = undefined;
   const started = ours ? pdfjs.PDFWorker.create({ port: ours.worker }) : new pdfjs.PDFWorker();
   // A worker that could not start is not kept: the next book starts another.
