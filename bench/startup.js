@@ -13,6 +13,11 @@
  * marked as soon as it is in the document, before it can be painted. A page whose paint is not
  * reported falls back to two animation frames after the texts appeared.
  *
+ * A third page, the floor page, is the bare page that first does the file system's part of the
+ * app's start (see buildBare). The app must look for its catalogue before it may show its buttons,
+ * so the floor page's ratio to the bare page is the share of the app's start that the browser's
+ * file system takes whatever the app's code does; the app's ratio to the floor page is the rest.
+ *
  *   node bench/startup.js [--runs 9] [--reloads 2] [--no-build] [--web DIR ...]
  *
  * `--web DIR` measures another web export of the app; given more than once, it measures each of
@@ -46,9 +51,17 @@ const PHONE = {
   hasTouch: true,
 };
 
-/** The bare page: an Expo app with one text, exported like the app, with the app's own configs. */
-function buildBare() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-bare-'));
+/**
+ * The bare page: an Expo app with one text, exported like the app, with the app's own configs.
+ *
+ * With `floor`, the page first does what the app must do before its buttons: it asks for the
+ * browser's file system from its HTML as the app's does, reads the databases folder (the folder,
+ * its list, each file's size) and, when the catalogue is not there, copies it in (fetched beside
+ * the look, written aside, moved into place). What this page takes beyond the bare page is the
+ * file system's own share of the app's start, which no app code can take away.
+ */
+function buildBare({ floor = false, catalogue } = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), floor ? 'lorivan-floor-' : 'lorivan-bare-'));
   for (const name of ['node_modules', 'config', 'catalogue']) {
     if (fs.existsSync(path.join(ROOT, name))) fs.symlinkSync(path.join(ROOT, name), path.join(dir, name), 'dir');
   }
@@ -58,18 +71,51 @@ function buildBare() {
     path.join(dir, 'app.json'),
     JSON.stringify({ expo: { name: 'bare', slug: 'bare', web: { bundler: 'metro', output: 'single' } } }),
   );
-  fs.writeFileSync(
-    path.join(dir, 'index.js'),
-    "import { registerRootComponent } from 'expo';\nimport { Text } from 'react-native';\n" +
-      'registerRootComponent(() => <Text>ready</Text>);\n',
-  );
+  const text = "import { registerRootComponent } from 'expo';\nimport { Text } from 'react-native';\n";
+  if (!floor) {
+    fs.writeFileSync(path.join(dir, 'index.js'), text + 'registerRootComponent(() => <Text>ready</Text>);\n');
+  } else {
+    fs.mkdirSync(path.join(dir, 'public'));
+    fs.copyFileSync(path.join(ROOT, 'public', 'index.html'), path.join(dir, 'public', 'index.html'));
+    fs.copyFileSync(catalogue, path.join(dir, 'public', 'catalogue.db'));
+    fs.writeFileSync(
+      path.join(dir, 'index.js'),
+      text +
+        `import { useEffect, useState } from 'react';
+const asset = fetch('/catalogue.db').then((answer) => answer.arrayBuffer());
+asset.catch(() => {});
+const look = (async () => {
+  const root = await (window.lorivanFileSystem ?? navigator.storage.getDirectory());
+  const folder = await root.getDirectoryHandle('databases', { create: true });
+  const sizes = new Map();
+  const reads = [];
+  for await (const [name, handle] of folder.entries()) {
+    if (handle.kind === 'file') reads.push(handle.getFile().then((file) => sizes.set(name, file.size)));
+  }
+  await Promise.all(reads);
+  if (sizes.has('lorivan.db')) return;
+  const part = await folder.getFileHandle('lorivan.db.part', { create: true });
+  const stream = await part.createWritable();
+  await stream.write(await asset);
+  await stream.close();
+  await part.move(folder, 'lorivan.db');
+})();
+function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => void look.then(() => setReady(true)), []);
+  return ready ? <Text>ready</Text> : null;
+}
+registerRootComponent(Root);
+`,
+    );
+  }
   const out = path.join(dir, 'dist');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
     cwd: dir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1' },
   });
-  if (result.status !== 0) throw new Error('bare export failed');
+  if (result.status !== 0) throw new Error(`${floor ? 'floor' : 'bare'} export failed`);
   return { dir, out };
 }
 
@@ -205,11 +251,21 @@ async function main() {
   }
   const bare = buildBare();
   const bareServer = await startStaticServer({ root: bare.out });
+  // The shipped catalogue as the first app's export holds it, for the floor page to copy.
+  const assets = path.join(APP_WEBS[0], 'assets');
+  const shipped = fs
+    .readdirSync(assets, { recursive: true })
+    .map(String)
+    .find((name) => /^lorivan\..*db$/.test(path.basename(name)));
+  if (!shipped) throw new Error(`no catalogue in ${assets}`);
+  const floor = buildBare({ floor: true, catalogue: path.join(assets, shipped) });
+  const floorServer = await startStaticServer({ root: floor.out });
   const apps = await Promise.all(
     APP_WEBS.map(async (web) => ({ web, server: await startStaticServer({ root: web }), runs: [] })),
   );
   const proxy = await startRefusingProxy();
   const reference = [];
+  const floorRuns = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const measures = [
@@ -217,23 +273,26 @@ async function main() {
         ...apps.map((app) => async () =>
           app.runs.push(await visits(`${app.server.url}/?appOpen=failLoad`, ['کتاب ها', 'درباره'], proxy))),
         async () => reference.push(await visits(bareServer.url, ['ready'], proxy)),
+        async () => floorRuns.push(await visits(floorServer.url, ['ready'], proxy)),
       ];
       // Each run starts with another of them, so that none is always first or always last.
       for (let at = 0; at < measures.length; at++) await measures[(run + at) % measures.length]();
       const times = (visits) => visits.map((v) => v.paint.toFixed(0)).join(' ');
       process.stderr.write(
         `run ${run + 1}/${RUNS}: ${apps.map((app, at) => `app${apps.length > 1 ? ` ${at + 1}` : ''} ${times(app.runs[run])} ms, `).join('')}` +
-          `bare ${times(reference[run])} ms\n`,
+          `bare ${times(reference[run])} ms, floor ${times(floorRuns[run])} ms\n`,
       );
     }
   } finally {
     for (const app of apps) await app.server.close();
     await bareServer.close();
+    await floorServer.close();
     await proxy.close();
     fs.rmSync(bare.dir, { recursive: true, force: true });
+    fs.rmSync(floor.dir, { recursive: true, force: true });
   }
 
-  const sources = new Set([...apps.flatMap((app) => app.runs), ...reference].flat().map((v) => v.source));
+  const sources = new Set([...apps.flatMap((app) => app.runs), ...reference, ...floorRuns].flat().map((v) => v.source));
   console.log(
     `start-up in Chromium (${PHONE.viewport.width}×${PHONE.viewport.height}), ${RUNS} runs, app and bare page alternated;`,
   );
@@ -245,11 +304,15 @@ async function main() {
     const aim = visit === 0 ? 1.6 : 1.3;
     console.log(`  ${label}`);
     console.log(`    bare ${summary(reference.map((v) => v[visit].paint), 0)} ms`);
+    const floorRatios = floorRuns.map((visits, run) => visits[visit].paint / reference[run][visit].paint);
+    console.log(`    floor ${summary(floorRuns.map((v) => v[visit].paint), 0)} ms, ratio ${summary(floorRatios, 2)}`);
     apps.forEach((app, at) => {
       const name = apps.length > 1 ? `app ${at + 1}` : 'app';
       const ratios = app.runs.map((visits, run) => visits[visit].paint / reference[run][visit].paint);
       console.log(`    ${name}  ${summary(app.runs.map((v) => v[visit].paint), 0)} ms`);
       console.log(`    ${name} ratio ${summary(ratios, 2)}   aim ≤ ${aim}`);
+      const overFloor = app.runs.map((visits, run) => visits[visit].paint / floorRuns[run][visit].paint);
+      console.log(`    ${name} / floor page ${summary(overFloor, 2)}`);
       const part = (key) => quantile(app.runs.map((v) => v[visit][key] ?? NaN), 0.5).toFixed(0);
       console.log(
         `    ${name} medians: first paint ${part('fcp')} ms, home screen in the page ${part('homeInDom')} ms, ` +
