@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { createAndroidPlaceService } from '../android.native';
 import { createNodePlaceService } from '../node';
 import type { PlaceService } from '../types';
+import { createWebPlaceService } from '../web';
 
 /**
  * expo-file-system's native module, as its Kotlin side behaves for what the places use, on a real
@@ -121,6 +122,22 @@ describe.each(targets)('places on %s', (_name, create, file) => {
     // A folder where the file should be: every write fails.
     mkdirSync(file());
     const places = create();
+    places.setLastPage('book-1', 5);
+    expect(places.lastPage('book-1')).toBe(5);
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^places: cannot write/));
+  });
+});
+
+describe('places on the web', () => {
+  it('leave the storage alone until a book asks, and a storage the page may not use loses them, not the app', () => {
+    // Browsers refuse a page its storage this way when the user blocks sites' data.
+    const refused = jest.fn((): Storage => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    });
+    const places = createWebPlaceService(refused);
+    expect(refused).not.toHaveBeenCalled();
+
+    expect(places.lastPage('book-1')).toBeUndefined();
     places.setLastPage('book-1', 5);
     expect(places.lastPage('book-1')).toBe(5);
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^places: cannot write/));
