@@ -237,10 +237,10 @@ async function main() {
     args: CHROMIUM_ARGS,
     ...PHONE,
   });
-  // A page at the app's origin that only empties its storage (it needs no network).
-  await context.route(`${preview.url}/__bench/blank.html`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
-  );
+  // A page at the app's origin that only empties its storage: the preview server's answer to an
+  // address it does not have (a 404 page is a document of that origin too). Not a page made up by
+  // Playwright's routing: routing sends every request of the browser through DevTools, and that
+  // slowed every download here 2.5-fold (200 MB in a worker: 1.4 s unrouted, 3.4 s routed).
   let page = await context.newPage();
   const fresh = async () => {
     const before = new Set(rendererPids());
@@ -251,7 +251,7 @@ async function main() {
       page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
     }
     await page.addInitScript(WATCH_APP);
-    await page.goto(`${preview.url}/__bench/blank.html`);
+    await page.goto(`${preview.url}/__bench/blank`);
     await page.evaluate(FORGET_BOOKS);
     // The closed tab's renderer goes before anything is measured (bounded: it may be reused).
     for (let i = 0; i < 50 && rendererPids().filter((pid) => before.has(pid)).length > 0; i++) {
