@@ -19,13 +19,13 @@ module.exports = {
     {
       ...shared,
       // The Android modules (*.native.*) run through the libraries' own JavaScript, with only
-      // the native modules stood in (src/platform/native_test).
+      // the native modules stood in (src/testing/native).
       displayName: 'android',
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts', '<rootDir>/jest.setup.native.ts'],
       testMatch: ['**/*.native.test.[jt]s?(x)'],
       // A release build has no devtools client; a development one connects to Metro.
       moduleNameMapper: {
-        '^\\./SQLiteDevToolsClient$': '<rootDir>/src/platform/native_test/no_devtools.ts',
+        '^\\./SQLiteDevToolsClient$': '<rootDir>/src/testing/native/no_devtools.ts',
       },
     },
   ],

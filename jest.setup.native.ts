@@ -1,6 +1,6 @@
 // The Android project: the libraries' own JavaScript runs on stand-ins of their native modules
-// (src/platform/native_test), which behave as the libraries' Kotlin sources do.
-import { nativeStandIns } from './src/platform/native_test/registry';
+// (src/testing/native), which behave as the libraries' Kotlin sources do.
+import { nativeStandIns } from './src/testing/native/registry';
 
 jest.doMock('expo-modules-core', () => {
   const core = jest.requireActual('expo-modules-core');

@@ -34,7 +34,7 @@ async function child(url, destination, accessValue) {
   registerTypeScript();
   // The client the web build ships, over Node's own fetch, as the tests run it.
   const { createWebHttpService } = require('../src/platform/http/web.ts');
-  const { createNodeFileService } = require('../src/platform/files/node.ts');
+  const { createNodeFileService } = require('../src/testing/platform/files.ts');
   const { CancelToken } = require('../src/platform/http/types.ts');
   const client = createWebHttpService(
     createNodeFileService(path.dirname(destination)),

@@ -42,7 +42,7 @@ async function main() {
 
   registerTypeScript();
   const { createWebHttpService } = require('../src/platform/http/web.ts');
-  const { createNodeFileService } = require('../src/platform/files/node.ts');
+  const { createNodeFileService } = require('../src/testing/platform/files.ts');
   const { CancelToken } = require('../src/platform/http/types.ts');
   const { startBookServer } = require('../tools/book-server/server.js');
   const { makeLargePdf } = require('../tools/book-server/make-books.js');

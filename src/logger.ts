@@ -53,3 +53,11 @@ function get(): Logger {
   instance ??= new Logger(__DEV__, (text) => console.log(text));
   return instance;
 }
+
+/**
+ * The console print: a one-line English diagnostic written in every build (ad failures, the
+ * interstitial's and the app-open ad's course). Never give it a secret.
+ */
+export function print(message: string): void {
+  console.log(message);
+}

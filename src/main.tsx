@@ -5,23 +5,25 @@ import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { installCatalogue } from './database/database_provider';
-import { MyHomePage, prefetchBackground } from './home_page';
+import { installCatalogue } from './catalogue/database_provider';
+import { MyHomePage, prefetchBackground } from './screens/home_page';
 import { listenToBackRequests, navigationRef, type RootStackParamList } from './navigation';
 import { installPlatform, platform, type Platform } from './platform';
-import { DialogHost } from './utilities/dialogs';
-import { loadFonts } from './utilities/fonts';
-import { NavigationBarBackdrop } from './utilities/system_bars';
+import { DialogHost } from './widgets/dialogs';
+import { loadFonts } from './widgets/fonts';
+import { NavigationBarBackdrop } from './widgets/system_bars';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const screens = {
   ClassesPage: () =>
-    (require('./pages/classes_page') as typeof import('./pages/classes_page')).ClassesPage,
-  BooksPage: () => (require('./pages/books_page') as typeof import('./pages/books_page')).BooksPage,
-  AboutPage: () => (require('./pages/about_page') as typeof import('./pages/about_page')).AboutPage,
+    (require('./screens/classes_page') as typeof import('./screens/classes_page')).ClassesPage,
+  BooksPage: () =>
+    (require('./screens/books_page') as typeof import('./screens/books_page')).BooksPage,
+  AboutPage: () =>
+    (require('./screens/about_page') as typeof import('./screens/about_page')).AboutPage,
   PDFPreview: () =>
-    (require('./pages/pdf_preview') as typeof import('./pages/pdf_preview')).PDFPreview,
+    (require('./screens/pdf_preview') as typeof import('./screens/pdf_preview')).PDFPreview,
 };
 
 /** The root: title, theme, font, and the screens with the home screen at the bottom. */

@@ -2,9 +2,9 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
-import type { Book } from './entity/book';
+import type { Book } from './catalogue/book';
 import { platform } from './platform';
-import { unawaited } from './utilities/unawaited';
+import { unawaited } from './unawaited';
 
 export type RootStackParamList = {
   MyHomePage: undefined;

@@ -4,10 +4,10 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { logger } from '../logger';
 import { platform } from '../platform';
-import type { BannerAd, Orientation } from '../platform/ads/types';
+import type { BannerAd, Orientation } from '../platform/ad_sdk/types';
 import { settings } from '../settings';
-import { ScreenState, useScreenState } from '../utilities/screen_state';
-import { unawaited } from '../utilities/unawaited';
+import { ScreenState, useScreenState } from '../hooks/screen_state';
+import { unawaited } from '../unawaited';
 
 interface Window {
   width: number;

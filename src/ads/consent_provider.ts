@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { unawaited } from '../utilities/unawaited';
+import { unawaited } from '../unawaited';
 
 /** Asks, once per run, whether ad consent must be gathered, and shows the form when it must. */
 export class ConsentProvider {

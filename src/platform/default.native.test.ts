@@ -1,20 +1,20 @@
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { device } from './ads/__tests__/gma_native_stand_in';
-import type { InterstitialAd } from './ads/types';
+import { device } from '../testing/native/google_mobile_ads';
+import type { InterstitialAd } from './ad_sdk/types';
 import { createPlatform } from './default.native';
 import { CancelToken } from './http/types';
-import { bundleCatalogue } from './native_test/bundle';
-import { nativeStandIns } from './native_test/registry';
+import { bundleCatalogue } from '../testing/native/bundle';
+import { nativeStandIns } from '../testing/native/registry';
 
 // The ad SDK's native modules and banner view, as in the ads service's own tests.
 jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
-  jest.requireActual('./ads/__tests__/gma_native_stand_in').turboModuleRegistry(),
+  jest.requireActual('../testing/native/google_mobile_ads').turboModuleRegistry(),
 );
 jest.mock(
   '../../node_modules/react-native-google-mobile-ads/src/specs/components/GoogleMobileAdsBannerViewNativeComponent',
-  () => jest.requireActual('./ads/__tests__/gma_native_stand_in').bannerViewSpec(),
+  () => jest.requireActual('../testing/native/google_mobile_ads').bannerViewSpec(),
 );
 
 const SHIPPED = readFileSync(path.resolve(__dirname, '../../assets/lorivan.db'));

@@ -1,6 +1,6 @@
 import { settings } from '../settings';
-import { createAndroidAds } from './ads/android.native';
-import { requestConfigurationFromSettings } from './ads/request_configuration';
+import { createAndroidAds } from './ad_sdk/android.native';
+import { requestConfigurationFromSettings } from './ad_sdk/request_configuration';
 import { createAndroidConsent } from './consent/android.native';
 import { createAndroidAssetService } from './assets/android.native';
 import { createAndroidFileService } from './files/android.native';

@@ -1,8 +1,8 @@
 import { Dimensions } from 'react-native';
 
 import { settings } from '../settings';
-import { requestConfigurationFromSettings } from './ads/request_configuration';
-import { createSimulatedAds, simulatedOptionsFromUrl } from './ads/simulated';
+import { requestConfigurationFromSettings } from './ad_sdk/request_configuration';
+import { createSimulatedAds, simulatedOptionsFromUrl } from './ad_sdk/simulated';
 import { createWebAssetService } from './assets/web';
 import { createWebFileService } from './files/web';
 import { createWebHttpService } from './http/web';

@@ -1,7 +1,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import type { Metrics } from 'react-native-safe-area-context';
 
-import type { AdsService } from './ads/types';
+import type { AdsService } from './ad_sdk/types';
 import type { AssetService } from './assets/types';
 import type { ConsentService } from './consent/types';
 import type { FileService } from './files/types';

@@ -1,6 +1,6 @@
 import { URL as ExpoUrl } from 'whatwg-url-minimum';
 
-import { javaFileFromUri, javaUriCreate } from './native_test/java';
+import { javaFileFromUri, javaUriCreate } from '../testing/native/java';
 import { downloadAddress, fileUri, pathFromFileUri } from './uri';
 
 const DOCS = '/data/user/0/com.lorivan.app/files';

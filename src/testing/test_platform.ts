@@ -2,19 +2,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { DatabaseProvider } from '../database/database_provider';
+import { DatabaseProvider } from '../catalogue/database_provider';
 import { installPlatform, type Platform } from '../platform';
-import { createSimulatedAds, type SimulatedOptions } from '../platform/ads/simulated';
-import { createNodeAssetService } from '../platform/assets/node';
-import { createNodeFileService } from '../platform/files/node';
+import { createSimulatedAds, type SimulatedOptions } from '../platform/ad_sdk/simulated';
+import { createNodeAssetService } from './platform/assets';
+import { createNodeFileService } from './platform/files';
 import type { FileService } from '../platform/files/types';
 import { createWebHttpService } from '../platform/http/web';
-import { TestPdfViewer } from '../platform/pdf/test';
-import { createNodePlaceService } from '../platform/places/node';
-import { createNodeSqliteDriver } from '../platform/sqlite/node';
+import { TestPdfViewer } from './platform/pdf_viewer';
+import { createNodePlaceService } from './platform/places';
+import { createNodeSqliteDriver } from './platform/sqlite';
 import { createDatabaseOpener } from '../platform/sqlite/open_database';
 import type { SqliteDriver } from '../platform/sqlite/types';
-import { createTestSystemService } from '../platform/system/test';
+import { createTestSystemService } from './platform/system';
 import { nodeFetch } from './node_fetch';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '../..');

@@ -29,7 +29,7 @@ const CASES = [
 describe("the screens' lint rules", () => {
   it.each(CASES)('%s', (_, source, expected) => {
     // A file of the app's own: the type-aware rules lint only files their project knows.
-    expect(lint(source, 'src/pages/about_page.tsx')).toEqual(expected.map((id) => `lorivan-ui/${id}`));
+    expect(lint(source, 'src/screens/about_page.tsx')).toEqual(expected.map((id) => `lorivan-ui/${id}`));
   }, 60_000);
 
   it('leave the tools alone', () => {

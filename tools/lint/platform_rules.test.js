@@ -32,23 +32,23 @@ const ASYNC = 'export async function load(): Promise<number> {\n  return 1;\n}\n
 test('the lint refuses lost promises, and native libraries outside the platform layer', () => {
   const results = lint([
     {
-      filePath: 'src/home_page.tsx',
+      filePath: 'src/screens/home_page.tsx',
       text: `${ASYNC}export function start(): void {\n  load();\n}\n`,
     },
     {
-      filePath: 'src/home_page.tsx',
+      filePath: 'src/screens/home_page.tsx',
       text: `${ASYNC}export function start(): void {\n  void load();\n}\n`,
     },
     {
-      filePath: 'src/home_page.tsx',
+      filePath: 'src/screens/home_page.tsx',
       text: `${ASYNC}export const items = [1].filter(async () => (await load()) > 0);\n`,
     },
     {
-      filePath: 'src/pages/about_page.tsx',
+      filePath: 'src/screens/about_page.tsx',
       text: "import { File } from 'expo-file-system';\n\nexport const file = new File('file:///a');\n",
     },
     {
-      filePath: 'src/pages/about_page.tsx',
+      filePath: 'src/screens/about_page.tsx',
       text: "import initSqlJs from 'sql.js/dist/sql-wasm';\n\nexport const start = initSqlJs;\n",
     },
     {

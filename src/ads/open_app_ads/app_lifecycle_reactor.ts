@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import type { AppState } from '../../platform/ads/types';
+import type { AppState } from '../../platform/ad_sdk/types';
 import type { AppOpenAdManager } from './app_open_ad_manager';
 
 /** Shows an app-open ad each time the app itself comes back to the foreground. */

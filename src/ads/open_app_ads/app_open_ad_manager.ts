@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import type { AppOpenAd } from '../../platform/ads/types';
+import type { AppOpenAd } from '../../platform/ad_sdk/types';
 import { settings } from '../../settings';
 
 /** Loads an app-open ad, holds it, and shows it when asked while it is at most four hours old. */

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { bundleCatalogue } from '../native_test/bundle';
-import { nativeStandIns } from '../native_test/registry';
+import { bundleCatalogue } from '../../testing/native/bundle';
+import { nativeStandIns } from '../../testing/native/registry';
 import { createAndroidAssetService } from './android.native';
 
 const SHIPPED = readFileSync(path.resolve(__dirname, '../../../assets/lorivan.db'));

@@ -8,7 +8,7 @@ import {
 } from 'node:fs';
 import * as path from 'node:path';
 
-import { nativeStandIns } from '../native_test/registry';
+import { nativeStandIns } from '../../testing/native/registry';
 import { createAndroidFileService } from './android.native';
 
 const files = createAndroidFileService();

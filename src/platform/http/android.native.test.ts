@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
-import { nativeStandIns } from '../native_test/registry';
+import { nativeStandIns } from '../../testing/native/registry';
 import { createAndroidHttpService } from './android.native';
 import { CancelToken, type DownloadOptions, type HttpFailure } from './types';
 

@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { createNodeFileService } from '../files/node';
+import { createNodeFileService } from '../../testing/platform/files';
 import type { FileWriter } from '../files/types';
 import { BatchWriter } from './batch_writer';
 

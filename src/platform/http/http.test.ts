@@ -11,7 +11,7 @@ import * as zlib from 'node:zlib';
 import { makeBooks, makeLargePdf } from '../../../tools/book-server/make-books';
 import { ACCESS_HEADER, startBookServer } from '../../../tools/book-server/server';
 import { nodeFetch, nodeFetchTrusting } from '../../testing/node_fetch';
-import { createNodeFileService } from '../files/node';
+import { createNodeFileService } from '../../testing/platform/files';
 import type { FileService } from '../files/types';
 import { CancelToken, HttpFailure, type HttpFailureKind } from './types';
 import { createWebHttpService } from './web';

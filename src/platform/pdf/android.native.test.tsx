@@ -1,7 +1,7 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
-import { nativeStandIns } from '../native_test/registry';
+import { nativeStandIns } from '../../testing/native/registry';
 import { AndroidPdfViewer } from './android.native';
 import type { DocumentLoadFailure } from './types';
 

@@ -2,13 +2,13 @@ import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { DatabaseProvider, installCatalogue } from '../../database/database_provider';
-import { BookDao } from '../../entity/book_dao';
+import { DatabaseProvider, installCatalogue } from '../../catalogue/database_provider';
+import { BookDao } from '../../catalogue/book_dao';
 import { createAndroidAssetService } from '../assets/android.native';
 import { createAndroidFileService } from '../files/android.native';
 import { installPlatform, type Platform } from '../index';
-import { bundleCatalogue } from '../native_test/bundle';
-import { nativeStandIns } from '../native_test/registry';
+import { bundleCatalogue } from '../../testing/native/bundle';
+import { nativeStandIns } from '../../testing/native/registry';
 import { createAndroidSqliteDriver } from './android.native';
 import { createDatabaseOpener } from './open_database';
 

@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import type { SqlJsStatic } from 'sql.js';
 
 import { PROJECT_ROOT } from '../../testing/test_platform';
-import { createNodeFileService } from '../files/node';
+import { createNodeFileService } from '../../testing/platform/files';
 import type { FileService } from '../files/types';
 import { createWebSqliteDriver } from './web';
 

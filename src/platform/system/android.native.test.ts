@@ -1,6 +1,6 @@
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
-import { nativeStandIns } from '../native_test/registry';
+import { nativeStandIns } from '../../testing/native/registry';
 import { createAndroidSystemService } from './android.native';
 
 const system = createAndroidSystemService();

@@ -8,7 +8,7 @@ export function createAndroidSystemService(): SystemService {
     applySystemBarStyle(style) {
       // Android 15 draws the app edge to edge under transparent bars, and React Native's
       // StatusBarModule.kt ignores colours then: only the icon colours can still be chosen. The
-      // bars' colours are what the app paints behind them (see utilities/system_bars.tsx).
+      // bars' colours are what the app paints behind them (see widgets/system_bars.tsx).
       if (style.statusBarIconBrightness) {
         // WindowUtil.kt: "dark-content" sets APPEARANCE_LIGHT_STATUS_BARS (dark icons).
         StatusBar.setBarStyle(

@@ -1,0 +1,122 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { existsSync } from 'node:fs';
+
+import { installCatalogue } from '../catalogue/database_provider';
+import { MyApp } from '../main';
+import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
+import { settings } from '../settings';
+import { loadFonts } from '../widgets/fonts';
+import { Labels } from '../strings';
+import { expectDariLabels, expectTextLayout } from '../testing/screen_layout';
+
+let run: TestPlatform;
+afterEach(() => run.cleanup());
+
+async function startApp() {
+  render(<MyApp />);
+  await screen.findByLabelText(Labels.loading);
+}
+
+describe('the home screen', () => {
+  it('shows the spinner until the catalogue is installed, then the two buttons', async () => {
+    run = installTestPlatform();
+    await startApp();
+    expect(screen.queryByText('کتاب ها')).toBeNull();
+    expect(await screen.findByText('کتاب ها')).toBeTruthy();
+    expect(screen.getByText('درباره')).toBeTruthy();
+    expect(screen.queryByLabelText(Labels.loading)).toBeNull();
+    expect(existsSync(run.databasePath)).toBe(true);
+  });
+
+  it('draws the buttons at once, with no spinner, once the start has found the catalogue', async () => {
+    run = installTestPlatform();
+    await installCatalogue();
+    await loadFonts();
+    render(<MyApp />);
+    expect(screen.queryByText('کتاب ها')).toBeNull();
+
+    // A later start: the start's own install finds the catalogue before the screens are built.
+    screen.unmount();
+    await installCatalogue();
+    render(<MyApp />);
+    expect(screen.getByText('کتاب ها')).toBeTruthy();
+    expect(screen.queryByLabelText(Labels.loading)).toBeNull();
+  });
+
+  it('keeps the spinner when the install fails, and reports the failure', async () => {
+    run = installTestPlatform();
+    run.platform.assets.load = () => Promise.reject(new Error('asset missing'));
+    await startApp();
+    await waitFor(() => expect(run.system.unhandledErrors).toHaveLength(1));
+    expect(screen.getByLabelText(Labels.loading)).toBeTruthy();
+    expect(screen.queryByText('کتاب ها')).toBeNull();
+  });
+
+  it('opens the support-or-exit dialog on back and stays in place', async () => {
+    run = installTestPlatform();
+    await startApp();
+    await screen.findByText('کتاب ها');
+
+    act(() => void run.pressBack());
+    expect(await screen.findByText('حمایت از برنامه')).toBeTruthy();
+    expect(screen.getByText('برای بهتر شدن برنامه با ۵ ستاره حمایت کنید')).toBeTruthy();
+    expect(screen.getByText('تشکر !')).toBeTruthy();
+    expect(screen.getByText('کتاب ها')).toBeTruthy();
+
+    // Back again closes the dialog, as a tap outside it does, and nothing else.
+    act(() => void run.pressBack());
+    await waitFor(() => expect(screen.queryByText('حمایت از برنامه')).toBeNull());
+    expect(screen.getByText('کتاب ها')).toBeTruthy();
+    expect(run.system.exitRequests).toBe(0);
+  });
+
+  it('sends the support button to the store and closes the dialog at once', async () => {
+    run = installTestPlatform();
+    run.system.canLaunch = false;
+    await startApp();
+    await screen.findByText('کتاب ها');
+    act(() => void run.pressBack());
+    fireEvent.press(await screen.findByText('حمایت میکنم'));
+
+    await waitFor(() => expect(screen.queryByText('حمایت از برنامه')).toBeNull());
+    expect(run.system.launchedUrls).toEqual([settings.storeUrl]);
+    await waitFor(() => expect(run.system.unhandledErrors).toHaveLength(1));
+    expect(String(run.system.unhandledErrors[0])).toContain(
+      `Could not launch ${settings.storeUrl}`,
+    );
+  });
+
+  it('lays out its Dari texts from the right edge, grows them with the font, and names its controls in Dari', async () => {
+    run = installTestPlatform();
+    render(<MyApp />);
+    // The spinner first, then the buttons (the test renderer runs at twice the default font).
+    expectDariLabels(screen.getByLabelText(Labels.loading));
+    await screen.findByText('کتاب ها');
+    expectTextLayout(screen.root);
+    expectDariLabels(screen.root);
+
+    act(() => void run.pressBack());
+    await screen.findByText('حمایت از برنامه');
+    const dialog = expectTextLayout(screen.root).filter((p) =>
+      ['حمایت از برنامه', 'تشکر !', 'برای بهتر شدن برنامه با ۵ ستاره حمایت کنید'].includes(p.text),
+    );
+    // Outside the screens' wrapper, the dialog's texts set their direction themselves.
+    expect(dialog.map((p) => p.direction)).toEqual(['rtl', 'rtl', 'rtl']);
+    expectDariLabels(screen.root);
+
+    // The scrim is a control of its own, behind the card: a tap on it closes the dialog.
+    fireEvent.press(screen.getByLabelText(Labels.closeDialog));
+    await waitFor(() => expect(screen.queryByText('حمایت از برنامه')).toBeNull());
+    expect(screen.getByText('کتاب ها')).toBeTruthy();
+  });
+
+  it('asks the platform to close the app from the exit button, with the dialog still open', async () => {
+    run = installTestPlatform();
+    await startApp();
+    await screen.findByText('کتاب ها');
+    act(() => void run.pressBack());
+    fireEvent.press(await screen.findByText('خروج'));
+    expect(run.system.exitRequests).toBe(1);
+    expect(screen.getByText('حمایت از برنامه')).toBeTruthy();
+  });
+});

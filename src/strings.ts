@@ -1,0 +1,38 @@
+/** Every Dari text the app shows or gives to a screen reader, word for word. */
+
+// ── Home screen and its support-or-exit dialog ──
+export const BOOKS_BUTTON = 'کتاب ها';
+export const ABOUT_BUTTON = 'درباره';
+export const SUPPORT_TITLE = 'حمایت از برنامه';
+/** The five is the Extended Arabic-Indic digit. */
+export const SUPPORT_REQUEST = 'برای بهتر شدن برنامه با ۵ ستاره حمایت کنید';
+export const SUPPORT_THANKS = 'تشکر !';
+export const SUPPORT_BUTTON = 'حمایت میکنم';
+export const EXIT_BUTTON = 'خروج';
+
+// ── Catalogue screens ──
+export const SUBJECTS_TITLE = 'کتاب ها';
+export const booksTitle = (bookName: string) => `کتاب های ${bookName}`;
+export const ABOUT_TITLE = 'درباره';
+export const ABOUT_TEXT =
+  'برنامه Lorivan شامل کتاب های Lorivan و حل تمرینات کتاب های مکتب مطابق نصاب تعلیمی جمهوری اسلامی افغانستان میباشد. این برنامه رایگان بوده و برای استفاده کتاب ها را دانلود نموده و استفاده کنید.';
+
+// ── Reader ──
+export const WAIT_TEXT = 'منتظر بمانید...';
+/** Followed by the percentage, in Western digits. */
+export const DOWNLOADING_TEXT = 'در حال دانلود ';
+export const SLOW_NETWORK_TEXT = 'دانلود ناموفق . انترنت شما بسیار ضعیف می باشد.';
+export const CANCELLED_TEXT = 'دانلود لغو شد';
+export const NOT_FOUND_TEXT = 'فایل مورد نظر یافت نشد.';
+/** Shown when the catalogue or a book does not fit on the device. */
+export const NO_SPACE_TEXT = 'فضای کافی در دستگاه نیست.';
+
+/** What a screen reader says for the controls that show no words of their own. */
+export const Labels = {
+  back: 'بازگشت',
+  closeDialog: 'بستن',
+  loading: 'در حال بارگذاری',
+  deleteBook: 'حذف کتاب',
+  onDevice: 'دانلود شده',
+  notOnDevice: 'دانلود نشده',
+} as const;

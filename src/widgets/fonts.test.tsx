@@ -1,0 +1,53 @@
+/** Each family's load, held until the test settles it, as a slow network would. */
+const mockPending = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
+jest.mock('expo-font', () => ({
+  loadAsync: (fonts: Record<string, unknown>) =>
+    new Promise<void>((resolve, reject) => {
+      mockPending.set(Object.keys(fonts).join(','), { resolve, reject });
+    }),
+}));
+
+// The renderer is loaded afresh in each test (below), where it may not add hooks of its own.
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+
+/** A fresh start of the module, with React and the renderer of the same fresh registry. */
+function freshFonts() {
+  let fresh!: typeof import('./fonts') & typeof import('@testing-library/react-native');
+  jest.isolateModules(() => {
+    fresh = { ...require('@testing-library/react-native'), ...require('./fonts') };
+  });
+  return fresh;
+}
+
+beforeEach(() => mockPending.clear());
+
+describe('the app fonts', () => {
+  it.each([
+    ['loads', (load: { resolve: () => void }) => load.resolve()],
+    ['fails to load', (load: { reject: (error: Error) => void }) => load.reject(new Error('404'))],
+  ])(
+    'lets the first texts show once the theme font %s, without waiting for the others',
+    async (_, settle) => {
+      const { useFontsReady, renderHook, act } = freshFonts();
+      const { result, unmount } = renderHook(() => useFontsReady());
+      expect(result.current).toBe(false);
+      // Both are asked for at once; the about screen's font is still on its way.
+      expect([...mockPending.keys()].sort()).toEqual(['Raleway', 'Yekan']);
+      await act(async () => settle(mockPending.get('Yekan')!));
+      expect(result.current).toBe(true);
+      unmount();
+    },
+  );
+
+  it('settles loadFonts only when every family has been tried', async () => {
+    const { loadFonts } = freshFonts();
+    let settled = false;
+    const all = loadFonts().then(() => (settled = true));
+    mockPending.get('Yekan')!.resolve();
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    mockPending.get('Raleway')!.reject(new Error('404'));
+    await all;
+    expect(settled).toBe(true);
+  });
+});
