@@ -158,74 +158,19 @@ describe('the banner strip in the browser', () => {
 });
 
 describe('app-open ads in the browser', () => {
-  /** The app-open lines, with each ad's text (ids are shared with the banners) made a name. */
-  function appOpenLines(logs: string[]): string[] {
-    const names = new Map<string, string>();
-    return logs
-      .filter((line) => /^(AppOpenAd|Tried|New AppState|Maximum)/.test(line))
-      .map((line) =>
-        line.replace(/^AppOpenAd\(adUnitId: [^,]+, id: \d+\)/, (ad) => {
-          if (!names.has(ad)) names.set(ad, `ad ${names.size + 1}`);
-          return names.get(ad)!;
-        }),
-      );
-  }
-
-  it('shows the first one over whatever screen is on top when it loads', async () => {
-    const { page, context, logs } = await newPhone(browser);
-    await openApp(page, 'adDelay=4000&appOpen=ok');
-    await home(page).click();
-    await page.getByTestId('subject-0').waitFor();
-    const overlay = page.getByText('Test app-open ad', { exact: true });
-    expect(await overlay.count()).toBe(0);
-
-    await overlay.waitFor();
-    expect(appOpenLines(logs)).toEqual(['ad 1 loaded', 'ad 1 onAdShowedFullScreenContent']);
-    // Requested under the build's request configuration: the development one is for children.
-    expect(await page.getByTestId('sim-ad-configuration').textContent()).toBe(
-      'rating G, child-directed, under age of consent',
-    );
-    await page.getByTestId('sim-ad-close').click();
-    await overlay.waitFor({ state: 'detached' });
-    await page.getByTestId('subject-0').waitFor();
-    await waitFor(
-      async () => appOpenLines(logs).length,
-      (count) => count === 3,
-    );
-    expect(appOpenLines(logs)[2]).toBe('ad 1 onAdDismissedFullScreenContent');
-    expect(pageErrors(logs)).toEqual([]);
-    await context.close();
-  });
-
-  it('asks for one again each time the app comes back, and hears nothing while its own ad is up', async () => {
+  // The browser tests run the development settings, which are child-directed: Play's Families
+  // rules forbid ads at launch. The other side (child-directed false) is covered in Jest.
+  it('are neither requested nor shown in a child-directed build, at start or on coming back', async () => {
     const { page, context, logs } = await newPhone(browser);
     await openApp(page, 'adDelay=100&appOpen=ok');
-    const overlay = page.getByText('Test app-open ad', { exact: true });
-    await overlay.waitFor();
-    // The ad's own coming and going is not the user leaving the app.
+    await home(page).waitFor();
+    // The banner's request goes out after the app-open ad's would have.
+    await page.getByTestId('sim-banner').waitFor();
     await setVisibility(page, 'hidden');
     await setVisibility(page, 'visible');
-    await page.getByTestId('sim-ad-close').click();
-    await overlay.waitFor({ state: 'detached' });
-
-    await setVisibility(page, 'hidden');
-    await setVisibility(page, 'visible');
-    await overlay.waitFor();
-    const expected = [
-      'ad 1 loaded',
-      'ad 1 onAdShowedFullScreenContent',
-      'ad 1 onAdDismissedFullScreenContent',
-      'New AppState state: background',
-      'New AppState state: foreground',
-      'Tried to show ad before available.',
-      'ad 2 loaded',
-      'ad 2 onAdShowedFullScreenContent',
-    ];
-    await waitFor(
-      async () => appOpenLines(logs).length,
-      (count) => count >= expected.length,
-    );
-    expect(appOpenLines(logs)).toEqual(expected);
+    await page.clock.runFor(1000);
+    expect(await page.getByText('Test app-open ad', { exact: true }).count()).toBe(0);
+    expect(logs.filter((line) => /AppOpenAd|New AppState|Tried to show/.test(line))).toEqual([]);
     expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });

@@ -15,7 +15,7 @@ afterEach(() => {
 /** Starts the consent step with the SDK answering after 100 ms; yields once init() returned. */
 async function init() {
   let returned = false;
-  void ConsentProvider.instance.init().then(() => (returned = true));
+  void ConsentProvider.init().then(() => (returned = true));
   // Only promise callbacks run here, no timers: init() must not wait for the SDK.
   await act(async () => {});
   expect(returned).toBe(true);

@@ -1,9 +1,7 @@
 import { Image, ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AnchoredAdaptive } from '../ads/anchored_adaptive';
-import { ConsentProvider } from '../ads/consent_provider';
-import { AppLifecycleReactor } from '../ads/open_app_ads/app_lifecycle_reactor';
-import { AppOpenAdManager } from '../ads/open_app_ads/app_open_ad_manager';
+import { startAds } from '../ads/start';
 import { catalogueFound, installCatalogue } from '../catalogue/database_provider';
 import { useBackHook, type Navigation } from '../navigation';
 import { isNoSpace } from '../platform/files/no_space';
@@ -41,15 +39,10 @@ export class _MyHomePageState extends ScreenState<HomeProps> {
   _isDatabaseReady = catalogueFound();
   /** Shown in place of the spinner when the catalogue cannot be installed: a full disk. */
   _message: string | undefined;
-  _appLifecycleReactor: AppLifecycleReactor | undefined;
 
   override initState(): void {
     unawaited(this._copyDatabase());
-    const appOpenAdManager = new AppOpenAdManager();
-    appOpenAdManager.loadAd();
-    this._appLifecycleReactor = new AppLifecycleReactor(appOpenAdManager);
-    this._appLifecycleReactor.listenToAppStateChanges();
-    unawaited(ConsentProvider.instance.init());
+    startAds();
   }
 
   /** Installs the shipped catalogue when it is not on the device yet, then shows the buttons. */

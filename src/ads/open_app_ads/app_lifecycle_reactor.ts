@@ -1,3 +1,4 @@
+import { print } from '../../logger';
 import { platform } from '../../platform';
 import type { AppState } from '../../platform/ad_sdk/types';
 import type { AppOpenAdManager } from './app_open_ad_manager';
@@ -6,14 +7,15 @@ import type { AppOpenAdManager } from './app_open_ad_manager';
 export class AppLifecycleReactor {
   constructor(readonly appOpenAdManager: AppOpenAdManager) {}
 
-  listenToAppStateChanges(): void {
+  /** Listens from now on; returns the stop. */
+  listenToAppStateChanges(): () => void {
     const { appState } = platform().ads;
     void appState.start();
-    appState.subscribe((state) => this._onAppStateChanged(state));
+    return appState.subscribe((state) => this.onAppStateChanged(state));
   }
 
-  _onAppStateChanged(state: AppState): void {
-    console.log(`New AppState state: ${state}`);
+  private onAppStateChanged(state: AppState): void {
+    print(`New AppState state: ${state}`);
     if (state === 'foreground') this.appOpenAdManager.showAdIfAvailable();
   }
 }

@@ -1,3 +1,4 @@
+import { print } from '../../logger';
 import { platform } from '../../platform';
 import type { AppOpenAd } from '../../platform/ad_sdk/types';
 import { settings } from '../../settings';
@@ -19,13 +20,13 @@ export class AppOpenAdManager {
   loadAd(): void {
     platform().ads.loadAppOpen(settings.appOpenAdUnitId, 'portrait', {
       onAdLoaded: (ad) => {
-        console.log(`${ad} loaded`);
+        print(`${ad} loaded`);
         this._appOpenLoadTime = this.now();
         this._appOpenAd = ad;
         this.showAdIfAvailable();
       },
       onAdFailedToLoad: (error) => {
-        console.log(`AppOpenAd failed to load: ${error}`);
+        print(`AppOpenAd failed to load: ${error}`);
       },
     });
   }
@@ -33,16 +34,16 @@ export class AppOpenAdManager {
   showAdIfAvailable(): void {
     const ad = this._appOpenAd;
     if (!ad) {
-      console.log('Tried to show ad before available.');
+      print('Tried to show ad before available.');
       this.loadAd();
       return;
     }
     if (this._isShowingAd) {
-      console.log('Tried to show ad while already showing an ad.');
+      print('Tried to show ad while already showing an ad.');
       return;
     }
     if (this.now() - this.maxCacheDuration > (this._appOpenLoadTime ?? -Infinity)) {
-      console.log('Maximum cache duration exceeded. Loading another ad.');
+      print('Maximum cache duration exceeded. Loading another ad.');
       void ad.dispose();
       this._appOpenAd = undefined;
       this.loadAd();
@@ -51,16 +52,16 @@ export class AppOpenAdManager {
     ad.fullScreenContentCallback = {
       onAdShowedFullScreenContent: (shown) => {
         this._isShowingAd = true;
-        console.log(`${shown} onAdShowedFullScreenContent`);
+        print(`${shown} onAdShowedFullScreenContent`);
       },
       onAdFailedToShowFullScreenContent: (failed, error) => {
-        console.log(`${failed} onAdFailedToShowFullScreenContent: ${error}`);
+        print(`${failed} onAdFailedToShowFullScreenContent: ${error}`);
         this._isShowingAd = false;
         void failed.dispose();
         this.dropIfHeld(failed);
       },
       onAdDismissedFullScreenContent: (dismissed) => {
-        console.log(`${dismissed} onAdDismissedFullScreenContent`);
+        print(`${dismissed} onAdDismissedFullScreenContent`);
         this._isShowingAd = false;
         void dismissed.dispose();
         this.dropIfHeld(dismissed);
