@@ -4,7 +4,7 @@ import { Dimensions } from 'react-native';
 import { MyApp } from '../main';
 import { settings } from '../settings';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
-import { AnchoredAdaptive, _AnchoredAdaptiveState } from './anchored_adaptive';
+import { AnchoredAdaptive } from './anchored_adaptive';
 import { consoleLines, elapse, loggerMessages } from '../testing/ads';
 
 // Jest's window is 750 x 1334; the simulated SDK sizes banners for a 411 x 891 dp phone.
@@ -167,7 +167,7 @@ describe('the banner strip', () => {
 });
 
 describe('drawing the strip', () => {
-  it('starts no load while it is drawn: the hook and the layout step start theirs afterwards', async () => {
+  it('starts no load and releases no banner while it is drawn', async () => {
     run = installTestPlatform({ ads: { delayMs: 100 } });
     let drawing = false;
     /** The strip, drawn as part of this component's own drawing. */
@@ -179,64 +179,60 @@ describe('drawing the strip', () => {
         drawing = false;
       }
     }
-    const loads: boolean[] = [];
-    const loadAd = jest.spyOn(_AnchoredAdaptiveState.prototype, '_loadAd');
-    loadAd.mockImplementation(function (this: _AnchoredAdaptiveState) {
-      loads.push(drawing);
-      return Promise.resolve();
-    });
+    const { ads } = run.platform;
+    const steps: [string, boolean][] = [];
+    const size = ads.getAnchoredAdaptiveBannerSize;
+    ads.getAnchoredAdaptiveBannerSize = (...args) => {
+      steps.push(['size', drawing]);
+      return size(...args);
+    };
+    const create = ads.createBanner;
+    ads.createBanner = (...args) => {
+      const banner = create(...args);
+      const dispose = banner.dispose;
+      banner.dispose = () => {
+        steps.push(['release', drawing]);
+        return dispose();
+      };
+      return banner;
+    };
     const { Root } = run.platform;
     render(
       <Root>
         <Drawn />
       </Root>,
     );
-    // The first hook, then a turn while nothing has loaded (hook), then a layout for another
-    // orientation than the one recorded (layout step).
-    setWindow(LANDSCAPE);
-    const state = loadAd.mock.contexts[0];
-    state._currentOrientation = 'portrait';
-    await act(() => state.setState());
     await elapse(50);
-    expect(loads).toEqual([false, false, false]);
+    // A turn while the banner loads: the first is released and a second load starts.
+    setWindow(LANDSCAPE);
+    await elapse(50);
+    expect(steps).toEqual([
+      ['size', false],
+      ['release', false],
+      ['size', false],
+    ]);
   });
 });
 
 describe('overlapping loads', () => {
-  /** The strip's state on its own, drawn by nothing: its banners are created but never requested. */
-  function stripState() {
-    const state = new _AnchoredAdaptiveState();
-    state.receive({ window: PORTRAIT });
-    state.attach(() => {});
-    state.didChangeDependencies();
-    return state;
-  }
-
   it.each([
     ['before its banner exists', 0, 1],
     ['after it created its banner', 10, 2],
   ])('a load that overtakes another %s leaves one banner, its own', async (_, gap, id) => {
-    run = installTestPlatform();
-    const state = stripState();
+    run = installTestPlatform({ ads: { delayMs: 100 } });
+    const view = showStrip();
     await elapse(gap);
-    void state._loadAd();
+    // New screen data of the same orientation: a new font scale.
+    setWindow(PORTRAIT, 1);
     await elapse(50);
     expect(run.ads.liveBanners()).toEqual([banner(id)]);
-    expect(String(state._anchoredAdaptiveAd)).toBe(banner(id));
-    expect(state._isLoaded).toBe(false);
+    expect(drawnBanners()).toEqual([banner(id)]);
+    expect(stripBox()).toHaveStyle(EMPTY);
 
-    state.detach();
-    state.dispose();
+    await elapse(200);
+    expect(consoleLines()).toEqual([loaded(id, 1)]);
+    expect(stripBox()).toHaveStyle(PORTRAIT_BANNER);
+    view.unmount();
     expect(run.ads.liveBannerCount()).toBe(0);
-  });
-
-  it('a step that resumes after removal creates nothing', async () => {
-    run = installTestPlatform();
-    const state = stripState();
-    state.detach();
-    state.dispose();
-    await elapse(50);
-    expect(run.ads.liveBannerCount()).toBe(0);
-    expect(state._anchoredAdaptiveAd).toBeUndefined();
   });
 });
