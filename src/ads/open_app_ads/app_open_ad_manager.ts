@@ -1,7 +1,9 @@
 import { print } from '../../logger';
 import { platform } from '../../platform';
+import { loadAppOpenAd, showFullScreenAd } from '../../platform/ad_sdk/full_screen_promises';
 import type { AppOpenAd } from '../../platform/ad_sdk/types';
 import { settings } from '../../settings';
+import { unawaited } from '../../unawaited';
 
 /** Loads an app-open ad, holds it, and shows it when asked while it is at most four hours old. */
 export class AppOpenAdManager {
@@ -17,18 +19,9 @@ export class AppOpenAdManager {
    */
   constructor(private readonly now: () => number = () => Date.now()) {}
 
+  /** Asks for an ad without waiting; a loaded one is held and shown at once. */
   loadAd(): void {
-    platform().ads.loadAppOpen(settings.appOpenAdUnitId, 'portrait', {
-      onAdLoaded: (ad) => {
-        print(`${ad} loaded`);
-        this._appOpenLoadTime = this.now();
-        this._appOpenAd = ad;
-        this.showAdIfAvailable();
-      },
-      onAdFailedToLoad: (error) => {
-        print(`AppOpenAd failed to load: ${error}`);
-      },
-    });
+    unawaited(this.load());
   }
 
   showAdIfAvailable(): void {
@@ -49,29 +42,31 @@ export class AppOpenAdManager {
       this.loadAd();
       return;
     }
-    ad.fullScreenContentCallback = {
-      onAdShowedFullScreenContent: (shown) => {
-        this._isShowingAd = true;
-        print(`${shown} onAdShowedFullScreenContent`);
-      },
-      onAdFailedToShowFullScreenContent: (failed, error) => {
-        print(`${failed} onAdFailedToShowFullScreenContent: ${error}`);
-        this._isShowingAd = false;
-        void failed.dispose();
-        this.dropIfHeld(failed);
-      },
-      onAdDismissedFullScreenContent: (dismissed) => {
-        print(`${dismissed} onAdDismissedFullScreenContent`);
-        this._isShowingAd = false;
-        void dismissed.dispose();
-        this.dropIfHeld(dismissed);
-      },
-    };
-    void ad.show();
+    unawaited(this.show(ad));
   }
 
-  /** An ad that loaded while `ad` was up is held in its place, and stays held. */
-  private dropIfHeld(ad: AppOpenAd): void {
+  private async load(): Promise<void> {
+    const { ad, error } = await loadAppOpenAd(platform().ads, settings.appOpenAdUnitId, 'portrait');
+    if (!ad) {
+      print(`AppOpenAd failed to load: ${error}`);
+      return;
+    }
+    print(`${ad} loaded`);
+    this._appOpenLoadTime = this.now();
+    this._appOpenAd = ad;
+    this.showAdIfAvailable();
+  }
+
+  private async show(ad: AppOpenAd): Promise<void> {
+    const shown = await showFullScreenAd(ad, () => {
+      this._isShowingAd = true;
+      print(`${ad} onAdShowedFullScreenContent`);
+    });
+    if (shown.outcome === 'dismissed') print(`${ad} onAdDismissedFullScreenContent`);
+    else print(`${ad} onAdFailedToShowFullScreenContent: ${shown.error}`);
+    this._isShowingAd = false;
+    void ad.dispose();
+    // An ad that loaded while this one was up is held in its place, and stays held.
     if (this._appOpenAd === ad) this._appOpenAd = undefined;
   }
 }

@@ -31,6 +31,7 @@ import {
   type ResponseInfo as GmaResponseInfo,
 } from 'react-native-google-mobile-ads';
 
+import { print } from '../../logger';
 import { createBannerRegistry, type BannerStore } from './banner_store';
 import { AppStateGate, adText, anchoredAdaptiveSize, responseInfoText } from './common';
 import { adErrorFromLibrary } from './errors';
@@ -87,7 +88,7 @@ export function createAndroidAds(options: AndroidAdsOptions = {}): AdsService {
     ),
   );
   configured.catch((error: unknown) =>
-    console.log(`Ad request configuration could not be set, so no ad is requested: ${error}`),
+    print(`Ad request configuration could not be set, so no ad is requested: ${error}`),
   );
 
   function loadFullScreen<Ad>(

@@ -1,3 +1,5 @@
+import { print } from '../../logger';
+
 /**
  * What every ad request of the run must respect: the highest content rating, and whether the
  * requests are for children or for users under the age of consent. Fixed at build time by the
@@ -25,7 +27,7 @@ function flag(name: string, value: string): boolean {
   if (value === 'true') return true;
   if (value === 'false') return false;
   // The build refuses such a value; should one get through, the children's side is kept.
-  console.log(`Ad request configuration: ${name} "${value}" is not "true" or "false"; using true.`);
+  print(`Ad request configuration: ${name} "${value}" is not "true" or "false"; using true.`);
   return true;
 }
 
@@ -37,7 +39,7 @@ export function requestConfigurationFromSettings(settings: {
 }): AdRequestConfiguration {
   let rating = settings.maxAdContentRating as MaxAdContentRating;
   if (!RATINGS.includes(rating)) {
-    console.log(`Ad request configuration: rating "${rating}" is unknown; using G.`);
+    print(`Ad request configuration: rating "${rating}" is unknown; using G.`);
     rating = 'G';
   }
   return {

@@ -31,7 +31,7 @@ export interface LoadCallback<Ad> {
   onAdFailedToLoad: (error: AdError) => void;
 }
 
-interface FullScreenAd<Self> {
+export interface FullScreenAd<Self> {
   fullScreenContentCallback?: FullScreenContentCallback<Self>;
   show(): Promise<void>;
   /** Releases the ad; releasing twice does nothing, and a released ad reports nothing more. */
