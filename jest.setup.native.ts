@@ -43,4 +43,18 @@ for (const name of nativeStandIns.bridgeModules) {
 
 jest.unmock('react-native/Libraries/Linking/Linking');
 
+// TurboModules (the ad SDK's) and the ad SDK's native banner view.
+jest.doMock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
+  const actual = jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry');
+  return {
+    ...actual,
+    get: (name: string) => nativeStandIns.turboModule(name) ?? actual.get(name),
+    getEnforcing: (name: string) => nativeStandIns.turboModule(name) ?? actual.getEnforcing(name),
+  };
+});
+jest.doMock(
+  './node_modules/react-native-google-mobile-ads/src/specs/components/GoogleMobileAdsBannerViewNativeComponent',
+  () => nativeStandIns.googleMobileAds.bannerViewSpec,
+);
+
 afterAll(() => nativeStandIns.remove());

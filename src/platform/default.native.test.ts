@@ -1,21 +1,14 @@
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { device } from '../testing/native/google_mobile_ads';
 import type { InterstitialAd } from './ad_sdk/types';
 import { createPlatform } from './default.native';
 import { CancelToken } from './http/types';
 import { bundleCatalogue } from '../testing/native/bundle';
 import { nativeStandIns } from '../testing/native/registry';
 
-// The ad SDK's native modules and banner view, as in the ads service's own tests.
-jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
-  jest.requireActual('../testing/native/google_mobile_ads').turboModuleRegistry(),
-);
-jest.mock(
-  '../../node_modules/react-native-google-mobile-ads/src/specs/components/GoogleMobileAdsBannerViewNativeComponent',
-  () => jest.requireActual('../testing/native/google_mobile_ads').bannerViewSpec(),
-);
+// The library's own JavaScript runs, on the registry's stand-in of its native side.
+const { device } = nativeStandIns.googleMobileAds;
 
 const SHIPPED = readFileSync(path.resolve(__dirname, '../../assets/lorivan.db'));
 

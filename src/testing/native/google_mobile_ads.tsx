@@ -5,18 +5,13 @@
  * below names the file under node_modules/react-native-google-mobile-ads/android/src that it
  * follows. The SDK's answers come asynchronously, on a timer turn (tests run a fake clock).
  *
- * A test file installs it with (jest.mock must sit in the test file to be hoisted):
- *
- *   jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
- *     jest.requireActual('./google_mobile_ads').turboModuleRegistry(),
- *   );
- *   jest.mock(BANNER_VIEW_SPEC, () => jest.requireActual('./google_mobile_ads').bannerViewSpec());
- *
- * and reads and steers the SDK through `device`.
+ * The registry (registry.ts) makes it when the library first asks for one of its modules, and
+ * jest.setup.native.ts hands the library its TurboModules and its banner view; a test reads and
+ * steers the SDK through `nativeStandIns.googleMobileAds.device`.
  */
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 
-// Not imported at the top: this file is loaded while TurboModuleRegistry itself is being mocked.
+// Not imported at the top: the stand-in is made while TurboModuleRegistry is being looked up.
 const emitter = () =>
   (jest.requireActual('react-native') as typeof import('react-native')).DeviceEventEmitter;
 
@@ -88,7 +83,7 @@ function rejection(code: string, message: string): Error {
   return Object.assign(new Error(message), { code, userInfo: { code, message } });
 }
 
-class Device {
+export class Device {
   /** Every native call, in order. */
   calls: string[] = [];
   /** Every request the SDK made. */
@@ -363,10 +358,8 @@ class Device {
   }
 }
 
-export const device = new Device();
-
 /** The native modules by the names the library asks TurboModuleRegistry for. */
-function nativeModules(): Record<string, object> {
+function nativeModules(device: Device): Record<string, object> {
   const fullScreen = (format: Format, prefix: string) => ({
     [`${prefix}Load`]: (id: number, unit: string) => device.load(format, id, unit),
     [`${prefix}Show`]: (id: number, unit: string, options?: { immersiveModeEnabled?: boolean }) =>
@@ -397,29 +390,16 @@ function nativeModules(): Record<string, object> {
   };
 }
 
-/** TurboModuleRegistry with the library's native modules stood in; every other one is real. */
-export function turboModuleRegistry() {
-  const actual = jest.requireActual(
-    'react-native/Libraries/TurboModule/TurboModuleRegistry',
-  ) as typeof import('react-native').TurboModuleRegistry;
-  const modules = nativeModules();
-  // The library's index loads all of its modules; those the app never uses fail when called.
-  const unused = (name: string) =>
-    new Proxy(
-      {},
-      {
-        get: (_target, method) => () => {
-          throw new Error(`${name}.${String(method)} is not stood in: the app does not use it`);
-        },
+/** Every module of the library's: those the app never uses fail when called. */
+function unused(name: string): object {
+  return new Proxy(
+    {},
+    {
+      get: (_target, method) => () => {
+        throw new Error(`${name}.${String(method)} is not stood in: the app does not use it`);
       },
-    );
-  const find = (name: string) =>
-    modules[name] ?? (name.startsWith('RNGoogleMobileAds') ? unused(name) : undefined);
-  return {
-    ...actual,
-    get: (name: string) => find(name) ?? actual.get(name),
-    getEnforcing: (name: string) => find(name) ?? actual.getEnforcing(name),
-  };
+    },
+  );
 }
 
 interface BannerViewProps {
@@ -430,9 +410,9 @@ interface BannerViewProps {
   style?: unknown;
 }
 
-/** The banner's native view, RNGoogleMobileAdsBannerView. */
-const StandInBannerView = forwardRef<{ load(): void }, BannerViewProps>(
-  function StandInBannerView(props, ref) {
+/** The banner's native view, RNGoogleMobileAdsBannerView, on `device`. */
+const bannerView = (device: Device) =>
+  forwardRef<{ load(): void }, BannerViewProps>(function StandInBannerView(props, ref) {
     const latest = useRef(props);
     latest.current = props;
     // The SDK's AdView: replaced at each new request (initAdView), silenced when destroyed.
@@ -497,17 +477,30 @@ const StandInBannerView = forwardRef<{ load(): void }, BannerViewProps>(
     // The "load" command: adView.loadAd(request) on the same view.
     useImperativeHandle(ref, () => ({ load: requestAd }));
     return createElement('RNGoogleMobileAdsBannerView', { style: props.style });
-  },
-);
+  });
 
-/** The library's banner view spec module, with the native view stood in. */
-export function bannerViewSpec() {
+export interface GoogleMobileAdsStandIn {
+  device: Device;
+  /** The library's TurboModule of `name`, or undefined when the name is not one of its. */
+  turboModule(name: string): object | undefined;
+  /** The library's banner view spec module, with the native view stood in. */
+  bannerViewSpec: object;
+}
+
+export function createGoogleMobileAdsStandIn(): GoogleMobileAdsStandIn {
+  const device = new Device();
+  const modules = nativeModules(device);
   return {
-    __esModule: true,
-    default: StandInBannerView,
-    Commands: {
-      load: (view: { load(): void } | null) => view?.load(),
-      recordManualImpression: () => {},
+    device,
+    turboModule: (name) =>
+      modules[name] ?? (name.startsWith('RNGoogleMobileAds') ? unused(name) : undefined),
+    bannerViewSpec: {
+      __esModule: true,
+      default: bannerView(device),
+      Commands: {
+        load: (view: { load(): void } | null) => view?.load(),
+        recordManualImpression: () => {},
+      },
     },
   };
 }

@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { createAssetStandIn, type AssetStandIn } from './asset';
 import { createBlobUtilStandIn } from './blob_util';
 import { createFileSystemStandIn, type FileSystemStandIn } from './file_system';
+import { createGoogleMobileAdsStandIn, type GoogleMobileAdsStandIn } from './google_mobile_ads';
 import { createSqliteStandIn, type SqliteStandIn } from './sqlite';
 import { createSystemStandIn, type SystemStandIn } from './system';
 
@@ -13,7 +14,7 @@ import { createSystemStandIn, type SystemStandIn } from './system';
  * for it, on one temporary folder that stands for the app's storage and goes when the file ends.
  */
 class NativeStandIns {
-  /** Modules the React Native bridge hands out (NativeModules, TurboModuleRegistry). */
+  /** Modules the React Native bridge hands out (NativeModules). */
   readonly bridgeModules = ['ReactNativeBlobUtil', 'IntentAndroid'];
   private root: string | undefined;
   private readonly made = new Map<string, unknown>();
@@ -27,6 +28,7 @@ class NativeStandIns {
     this.factories.set('System', () => createSystemStandIn());
     this.factories.set('ExpoNavigationBar', () => this.system.navigationBar);
     this.factories.set('IntentAndroid', () => this.system.intents);
+    this.factories.set('GoogleMobileAds', () => createGoogleMobileAdsStandIn());
     // A release build's constants, as far as the libraries above read them.
     this.factories.set('ExponentConstants', () => ({
       executionEnvironment: 'bare',
@@ -57,6 +59,16 @@ class NativeStandIns {
   module(name: string): Record<string, unknown> | undefined {
     const made = this.standIn<{ module?: Record<string, unknown> }>(name);
     return made?.module ?? (made as Record<string, unknown> | undefined);
+  }
+
+  /** A module React Native's TurboModuleRegistry hands out, when a stand-in makes it. */
+  turboModule(name: string): object | undefined {
+    if (name !== 'RNAppModule' && !name.startsWith('RNGoogleMobileAds')) return undefined;
+    return this.googleMobileAds.turboModule(name);
+  }
+
+  get googleMobileAds(): GoogleMobileAdsStandIn {
+    return this.standIn<GoogleMobileAdsStandIn>('GoogleMobileAds')!;
   }
 
   get fileSystem(): FileSystemStandIn {

@@ -1,10 +1,8 @@
-import { device } from '../../testing/native/google_mobile_ads';
 import { createAndroidConsent } from './android.native';
+import { nativeStandIns } from '../../testing/native/registry';
 
-// The library's own JavaScript runs; only its native consent module is stood in.
-jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
-  jest.requireActual('../../testing/native/google_mobile_ads').turboModuleRegistry(),
-);
+// The library's own JavaScript runs, on the registry's stand-in of its native side.
+const { device } = nativeStandIns.googleMobileAds;
 
 beforeEach(() => {
   jest.useFakeTimers();

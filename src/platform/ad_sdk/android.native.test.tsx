@@ -8,16 +8,10 @@ import { installTestPlatform, type TestPlatform } from '../../testing/test_platf
 import { createAndroidAds } from './android.native';
 import type { AdRequestConfiguration } from './request_configuration';
 import type { AdError, AdsService, AppOpenAd, AppState, BannerAd, InterstitialAd } from './types';
-import { device } from '../../testing/native/google_mobile_ads';
+import { nativeStandIns } from '../../testing/native/registry';
 
-// The library's own JavaScript runs; only its native modules and native banner view are stood in.
-jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
-  jest.requireActual('../../testing/native/google_mobile_ads').turboModuleRegistry(),
-);
-jest.mock(
-  '../../../node_modules/react-native-google-mobile-ads/src/specs/components/GoogleMobileAdsBannerViewNativeComponent',
-  () => jest.requireActual('../../testing/native/google_mobile_ads').bannerViewSpec(),
-);
+// The library's own JavaScript runs, on the registry's stand-in of its native side.
+const { device } = nativeStandIns.googleMobileAds;
 
 beforeEach(() => {
   jest.useFakeTimers();
