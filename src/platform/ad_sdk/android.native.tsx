@@ -77,86 +77,12 @@ export interface AndroidAdsOptions {
 
 export function createAndroidAds(options: AndroidAdsOptions = {}): AdsService {
   const gate = new AppStateGate('foreground');
+  const configured = setRequestConfiguration(
+    options.requestConfiguration ?? CHILD_SAFE_REQUEST_CONFIGURATION,
+  );
   let nextId = 1;
-  let listening = false;
-
-  // Set at once, so that it comes before the SDK's initialisation and before any request. A
-  // configuration that cannot be set means no ad is requested: none may go out without it.
-  const configured: Promise<void> = Promise.resolve().then(() =>
-    MobileAds().setRequestConfiguration(
-      libraryRequestConfiguration(options.requestConfiguration ?? CHILD_SAFE_REQUEST_CONFIGURATION),
-    ),
-  );
-  configured.catch((error: unknown) =>
-    print(`Ad request configuration could not be set, so no ad is requested: ${error}`),
-  );
-
-  function loadFullScreen<Ad>(
-    kind: 'InterstitialAd' | 'AppOpenAd',
-    adUnitId: string,
-    create: () => NativeFullScreenAd,
-    callback: LoadCallback<Ad>,
-  ): void {
-    const text = adText(kind, adUnitId, nextId++);
-    let native: NativeFullScreenAd | null = null;
-    const life = new FullScreenAdLife(
-      text,
-      gate,
-      {
-        async present({ immersive }) {
-          try {
-            await native?.show({ immersiveModeEnabled: immersive });
-          } catch (error) {
-            throw adErrorFromLibrary(error, 'show');
-          }
-        },
-        destroy() {
-          native?.removeAllListeners();
-          native?.destroy();
-        },
-      },
-      callback as LoadCallback<InterstitialAd>,
-    );
-
-    configured.then(
-      () => {
-        if (life.isDisposed) return;
-        native = create();
-        native.addAdEventListener(AdEventType.LOADED, () => life.reportLoaded());
-        // Before the load it is a load failure, after it a show failure; the event says which.
-        native.addAdEventListener(AdEventType.ERROR, (error) =>
-          life.reportError(adErrorFromLibrary(error, life.isLoaded ? 'show' : 'load')),
-        );
-        native.addAdEventListener(AdEventType.OPENED, () => life.reportShowed());
-        native.addAdEventListener(AdEventType.CLOSED, () => life.reportDismissed());
-        native.load();
-      },
-      (error: unknown) => life.reportError(adErrorFromLibrary(error, 'load')),
-    );
-  }
-
-  function NativeBanner({ store }: { store: BannerStore }) {
-    const view = useRef<GmaBannerView>(null);
-    useEffect(() => store.attach({ reload: () => view.current?.load() }), [store]);
-    return (
-      <GmaBannerView
-        ref={view}
-        unitId={store.adUnitId}
-        size={BannerAdSize.LARGE_ANCHORED_ADAPTIVE_BANNER}
-        width={store.requestedSize.width}
-        onAdLoaded={({ width, height, responseInfo }) =>
-          store.reportLoaded({ width, height }, responseText(responseInfo))
-        }
-        onAdFailedToLoad={(error) =>
-          store.reportFailed(adErrorFromLibrary(error, 'load'), responseText(error.responseInfo))
-        }
-      />
-    );
-  }
+  const textOf = (kind: string, adUnitId: string) => adText(kind, adUnitId, nextId++);
   const banners = createBannerRegistry(NativeBanner, () => configured);
-
-  const fromNative = (status: AppStateStatus | null | undefined): AppState | null =>
-    status === 'active' ? 'foreground' : status === 'background' ? 'background' : null;
 
   return {
     async initialize() {
@@ -169,39 +95,121 @@ export function createAndroidAds(options: AndroidAdsOptions = {}): AdsService {
       await MobileAds().initialize();
     },
     loadInterstitial(adUnitId, callback) {
-      loadFullScreen(
-        'InterstitialAd',
-        adUnitId,
-        () => GmaInterstitialAd.createForAdRequest(adUnitId),
-        callback,
-      );
+      const text = textOf('InterstitialAd', adUnitId);
+      const create = () => GmaInterstitialAd.createForAdRequest(adUnitId);
+      loadFullScreenAd(text, gate, configured, create, callback);
     },
     loadAppOpen(adUnitId, _orientation, callback: LoadCallback<AppOpenAd>) {
-      loadFullScreen(
-        'AppOpenAd',
-        adUnitId,
-        () => GmaAppOpenAd.createForAdRequest(adUnitId),
-        callback,
-      );
+      const text = textOf('AppOpenAd', adUnitId);
+      const create = () => GmaAppOpenAd.createForAdRequest(adUnitId);
+      loadFullScreenAd(text, gate, configured, create, callback);
     },
     async getAnchoredAdaptiveBannerSize(orientation, width) {
       return anchoredAdaptiveSize(orientation, width, Dimensions.get('screen'));
     },
     createBanner: (adUnitId, size, listener) =>
-      banners.create(adText('BannerAd', adUnitId, nextId++), adUnitId, size, listener),
+      banners.create(textOf('BannerAd', adUnitId), adUnitId, size, listener),
     BannerView: banners.BannerView,
-    appState: {
-      async start() {
-        if (listening) return;
-        listening = true;
-        gate.settle(fromNative(NativeAppState.currentState) ?? 'foreground');
-        // 'inactive' is iOS's; on Android the app is either active or in the background.
-        NativeAppState.addEventListener('change', (status) => {
-          const state = fromNative(status);
-          if (state) gate.observe(state);
-        });
+    appState: nativeAppState(gate),
+  };
+}
+
+/**
+ * Sets the configuration at once, so that it comes before the SDK's initialisation and before
+ * any request. One that cannot be set means no ad is requested: none may go out without it.
+ */
+function setRequestConfiguration(configuration: AdRequestConfiguration): Promise<void> {
+  const configured = Promise.resolve().then(() =>
+    MobileAds().setRequestConfiguration(libraryRequestConfiguration(configuration)),
+  );
+  configured.catch((error: unknown) =>
+    print(`Ad request configuration could not be set, so no ad is requested: ${error}`),
+  );
+  return configured;
+}
+
+/** One interstitial or app-open ad: the library's ad, made once the configuration is in force. */
+function loadFullScreenAd<Ad>(
+  text: string,
+  gate: AppStateGate,
+  configured: Promise<void>,
+  create: () => NativeFullScreenAd,
+  callback: LoadCallback<Ad>,
+): void {
+  let native: NativeFullScreenAd | null = null;
+  const life = new FullScreenAdLife(
+    text,
+    gate,
+    {
+      async present({ immersive }) {
+        try {
+          await native?.show({ immersiveModeEnabled: immersive });
+        } catch (error) {
+          throw adErrorFromLibrary(error, 'show');
+        }
       },
-      subscribe: (listener) => gate.subscribe(listener),
+      destroy() {
+        native?.removeAllListeners();
+        native?.destroy();
+      },
     },
+    callback as LoadCallback<InterstitialAd>,
+  );
+
+  configured.then(
+    () => {
+      if (life.isDisposed) return;
+      native = create();
+      native.addAdEventListener(AdEventType.LOADED, () => life.reportLoaded());
+      // Before the load it is a load failure, after it a show failure; the event says which.
+      native.addAdEventListener(AdEventType.ERROR, (error) =>
+        life.reportError(adErrorFromLibrary(error, life.isLoaded ? 'show' : 'load')),
+      );
+      native.addAdEventListener(AdEventType.OPENED, () => life.reportShowed());
+      native.addAdEventListener(AdEventType.CLOSED, () => life.reportDismissed());
+      native.load();
+    },
+    (error: unknown) => life.reportError(adErrorFromLibrary(error, 'load')),
+  );
+}
+
+/** The library's banner view for one banner: it makes the request when drawn. */
+function NativeBanner({ store }: { store: BannerStore }) {
+  const view = useRef<GmaBannerView>(null);
+  useEffect(() => store.attach({ reload: () => view.current?.load() }), [store]);
+  return (
+    <GmaBannerView
+      ref={view}
+      unitId={store.adUnitId}
+      size={BannerAdSize.LARGE_ANCHORED_ADAPTIVE_BANNER}
+      width={store.requestedSize.width}
+      onAdLoaded={({ width, height, responseInfo }) =>
+        store.reportLoaded({ width, height }, responseText(responseInfo))
+      }
+      onAdFailedToLoad={(error) =>
+        store.reportFailed(adErrorFromLibrary(error, 'load'), responseText(error.responseInfo))
+      }
+    />
+  );
+}
+
+const fromNative = (status: AppStateStatus | null | undefined): AppState | null =>
+  status === 'active' ? 'foreground' : status === 'background' ? 'background' : null;
+
+/** React Native's app state through `gate`, from the first start() on. */
+function nativeAppState(gate: AppStateGate): AdsService['appState'] {
+  let listening = false;
+  return {
+    async start() {
+      if (listening) return;
+      listening = true;
+      gate.settle(fromNative(NativeAppState.currentState) ?? 'foreground');
+      // 'inactive' is iOS's; on Android the app is either active or in the background.
+      NativeAppState.addEventListener('change', (status) => {
+        const state = fromNative(status);
+        if (state) gate.observe(state);
+      });
+    },
+    subscribe: (listener) => gate.subscribe(listener),
   };
 }
