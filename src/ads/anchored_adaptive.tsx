@@ -22,15 +22,17 @@ const EMPTY: BannerSlot = { banner: undefined, loaded: false };
 
 /**
  * The anchored adaptive banner of one screen, for the window it is drawn in. A load starts when
- * the screen appears and again whenever the screen data (`screenData`: size, density, font scale,
- * insets) changes while no banner has loaded; a loaded banner is kept, at its own size, through
- * a turn of the phone. A failed load is not retried until the screen data changes. The screen's
- * banner is released when the screen goes, and one that a later load overtook as soon as it is.
+ * the screen appears and again whenever the screen data (size, density, font scale, insets)
+ * changes while no banner has loaded; a loaded banner is kept, at its own size, through a turn of
+ * the phone. A failed load is not retried until the screen data changes. The screen's banner is
+ * released when the screen goes, and one that a later load overtook as soon as it is.
  */
-export function useBanner(
-  window: { width: number; height: number },
-  screenData: string,
-): BannerSlot {
+export function useBanner(): BannerSlot {
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const screenData = [window.width, window.height, window.scale, window.fontScale]
+    .concat(Object.values(insets))
+    .join();
   const [slot, setSlot] = useState<BannerSlot>(EMPTY);
   // The banner in use, read by the loads and the release without waiting for a redraw.
   const current = useRef<BannerAd | undefined>(undefined);
@@ -100,10 +102,7 @@ export function useBanner(
 
 /** The banner strip of one screen's bottom bar; it takes no space until its banner has loaded. */
 export function AnchoredAdaptive() {
-  const { width, height, scale, fontScale } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const screenData = [width, height, scale, fontScale, ...Object.values(insets)].join();
-  const { banner, loaded } = useBanner({ width, height }, screenData);
+  const { banner, loaded } = useBanner();
   const { BannerView } = platform().ads;
   const size = loaded && banner ? banner.size : { width: 0, height: 0 };
   return (
