@@ -8,6 +8,11 @@ import { createFileSystemStandIn, type FileSystemStandIn } from './file_system';
 import { createSqliteStandIn, type SqliteStandIn } from './sqlite';
 import { createSystemStandIn, type SystemStandIn } from './system';
 
+const developmentSettings = (): unknown =>
+  (require('../../../config/settings.js') as { readSettings(env: object): unknown }).readSettings(
+    {},
+  );
+
 /**
  * The native modules of one test file's run of the phone, each made when the library first asks
  * for it, on one temporary folder that stands for the app's storage and goes when the file ends.
@@ -27,10 +32,12 @@ class NativeStandIns {
     this.factories.set('System', () => createSystemStandIn());
     this.factories.set('ExpoNavigationBar', () => this.system.navigationBar);
     this.factories.set('IntentAndroid', () => this.system.intents);
-    // A release build's constants, as far as the libraries above read them.
+    // A release build's constants, as far as the libraries above read them; its manifest is the
+    // app config Gradle embeds, as JSON, here with the development settings.
     this.factories.set('ExponentConstants', () => ({
       executionEnvironment: 'bare',
       appOwnership: null,
+      manifest: JSON.stringify({ name: 'Lorivan', extra: { settings: developmentSettings() } }),
     }));
   }
 
