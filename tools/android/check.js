@@ -321,6 +321,22 @@ function gradleDecision(runner, dir, appGradle, env) {
     "    noNote: lorivanReleaseRefusal(null, [':app:packageRelease']),",
     '    digest: lorivanSettingsDigest()])',
   ].join('\n');
+  // The whole file first, as Groovy's parser reads it (names are Gradle's, so no further).
+  const parse = path.join(dir, 'gradle_parse.groovy');
+  fs.writeFileSync(
+    parse,
+    [
+      'def unit = new org.codehaus.groovy.control.CompilationUnit()',
+      'unit.addSource(new File(args[0]))',
+      'unit.compile(org.codehaus.groovy.control.Phases.CONVERSION)',
+    ].join('\n'),
+  );
+  step(
+    'app/build.gradle, parsed by Groovy',
+    runner.groovy,
+    [parse, path.join(dir, 'android/app/build.gradle')],
+    { cwd: dir, env: { ...env, JAVA_HOME: runner.javaHome } },
+  );
   const file = path.join(dir, 'gradle_decision.groovy');
   fs.writeFileSync(file, script);
   const output = step(
