@@ -16,18 +16,19 @@ const UNUSED_PERMISSIONS = [
   'android.permission.ACCESS_WIFI_STATE',
   'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
 ];
-// Merged in by the ad SDK: the advertising id, and the Privacy Sandbox's ad id and interest
-// topics. An app directed at children reads none of them.
+// Merged in by the ad SDK: the advertising id, and the Privacy Sandbox's ad id, interest topics
+// and attribution reporting. An app directed at children uses none of them.
 const AD_ID_PERMISSIONS = [
   'com.google.android.gms.permission.AD_ID',
   'android.permission.ACCESS_ADSERVICES_AD_ID',
   'android.permission.ACCESS_ADSERVICES_TOPICS',
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
 ];
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // Throws, and so stops whichever step evaluates the config, on any setting in fault.
   const { settings, release, digest } = buildSettings({ env: process.env, projectRoot });
-  const childDirected = settings.tagForChildDirectedTreatment === 'true';
+  const childDirected = settings.tagForChildDirectedTreatment;
   return {
     ...config,
     name: 'Lorivan',
@@ -39,7 +40,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     icon: './assets/app/icon.png',
     android: {
       package: ANDROID_PACKAGE,
-      versionCode: Number(settings.versionCode),
+      versionCode: settings.versionCode,
       adaptiveIcon: {
         foregroundImage: './assets/app/adaptive-icon.png',
         monochromeImage: './assets/app/adaptive-icon.png',

@@ -4,6 +4,18 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
+// A bundle has its settings built in by the Expo config; the tests run with the development ones,
+// given here as a development build carries them where no native stand-in's manifest does (when
+// first asked for, so that the stand-ins are in place before expo-constants loads).
+jest.mock('expo-constants', () => {
+  const constants = jest.requireActual('expo-constants');
+  const config = constants.default.expoConfig;
+  if (config && !config.extra?.settings) {
+    config.extra = { settings: jest.requireActual('./config/settings.js').readSettings({}) };
+  }
+  return constants;
+});
+
 // The app's console lines and development log are read by the tests that care, through spies;
 // the rest would only bury the test report.
 beforeEach(() => {

@@ -32,10 +32,12 @@ describe('the Expo config', () => {
     expect(exp.version).toBe('2.0.1');
     expect(exp.android?.versionCode).toBe(12);
     expect(exp.android?.permissions).toEqual(['android.permission.INTERNET']);
-    expect(exp.android?.blockedPermissions).toContain(AD_ID);
+    expect(exp.android?.blockedPermissions).toEqual(
+      expect.arrayContaining([AD_ID, 'android.permission.ACCESS_ADSERVICES_ATTRIBUTION']),
+    );
     expect(exp.android?.allowBackup).toBe(false);
     expect(exp.extra?.settings).toMatchObject({
-      tagForChildDirectedTreatment: 'true',
+      tagForChildDirectedTreatment: true,
       maxAdContentRating: 'G',
     });
   });
@@ -43,6 +45,9 @@ describe('the Expo config', () => {
   it('keeps the ad id permission for an app not directed at children', () => {
     const exp = appConfig({ LORIVAN_TAG_FOR_CHILD_DIRECTED_TREATMENT: 'false' });
     expect(exp.android?.blockedPermissions).not.toContain(AD_ID);
+    expect(exp.android?.blockedPermissions).not.toContain(
+      'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+    );
     expect(exp.android?.blockedPermissions).toContain('android.permission.VIBRATE');
   });
 

@@ -3,9 +3,11 @@
  * development default. A release build (LORIVAN_RELEASE=1) needs every setting from the
  * environment, except those whose development value is also the release one, and refuses values
  * that only make sense in development (Google's test ads, a local book server, example.com).
- * Plain CommonJS without Node modules: the Expo config, Metro, the tools and the app itself share
- * this one list.
+ * Read here once, checked and typed (numbers as numbers, flags as booleans); the Expo config
+ * builds the result into the app, which never reads this file itself. Plain CommonJS: the Expo
+ * config, Metro and the tools share this one list.
  */
+const ipaddr = require('ipaddr.js');
 
 /** The Android application id; the store page of a release must be this app's. */
 const ANDROID_PACKAGE = 'com.lorivan.app';
@@ -16,14 +18,21 @@ const TEST_AD_PUBLISHER = 'ca-app-pub-3940256099942544';
 /**
  * `releaseDefault`: the development value is also the right one for a release (the ad request
  * settings for an audience of children), so a release may keep it.
+ * `type`: what the checked text becomes (a string unless said).
  * `check(value, context)` returns what is wrong with the value, or nothing.
  * @typedef {{ release: boolean, values: Record<string, string> }} CheckContext
  * @typedef {{ env: string, development: string, secret?: boolean, releaseDefault?: boolean,
+ *   type?: 'number' | 'boolean',
  *   check: (value: string, context: CheckContext) => string | undefined }} SettingDefinition
  */
 
-/** Domains that never receive mail or serve the public (RFC 2606, RFC 6761) and local names. */
-const RESERVED_DOMAIN = /(^|\.)(example\.(com|net|org)|example|test|invalid|localhost|local)$/i;
+/**
+ * Names that never reach the public internet: special-use domains (RFC 2606, 6761, 6762, 7686,
+ * 8375, 9476; .arpa holds home.arpa), ICANN's private-use .internal, and the suffixes home and
+ * office networks use on their own (.lan, .home, .corp, ...).
+ */
+const NON_PUBLIC_NAME =
+  /(^|\.)(example\.(com|net|org)|example|test|invalid|localhost|local|localdomain|onion|alt|arpa|internal|intranet|private|lan|home|corp)$/i;
 
 /** @param {string} value */
 function parseUrl(value) {
@@ -34,31 +43,90 @@ function parseUrl(value) {
   }
 }
 
+/** What ipaddr.js calls a range, as a refusal says it. */
+const RANGE_NAMES = {
+  unspecified: 'the unspecified address',
+  broadcast: 'the broadcast address',
+  multicast: 'a multicast address',
+  linkLocal: 'a link-local address',
+  loopback: 'a loopback address (this machine)',
+  carrierGradeNat: "a carrier-grade NAT address (inside an operator's network)",
+  private: 'a private-network address',
+  uniqueLocal: 'a private-network (unique local) address',
+  reserved: 'a reserved address (documentation, benchmarking or future use)',
+  benchmarking: 'a benchmarking address',
+  ipv4Mapped: 'an IPv4-mapped form',
+  rfc6145: 'an IPv4-translated form',
+  rfc6052: 'a NAT64 form',
+};
+
 /**
- * Whether a host is this machine, a private network or otherwise unreachable from a phone on the
- * internet. Host names are compared as the URL parser gives them (IPv6 in brackets).
+ * Why a phone on the internet cannot reach this host, or nothing. Addresses are classified by
+ * ipaddr.js (any range but plain unicast is refused); host names as the URL parser gives them
+ * (IPv4 in any notation already made dotted decimal, IPv6 in brackets, non-ASCII as punycode).
  * @param {string} hostname
+ * @returns {string | undefined}
  */
-function isLocalHost(hostname) {
-  const host = hostname.toLowerCase().replace(/^\[|\]$|\.$/g, '');
-  if (host.includes(':')) {
-    // The URL parser writes a mapped IPv4 address in hex: ::ffff:7f00:1.
-    return host === '::' || host === '::1' || /^(f[cd]|fe[89ab])|^::ffff:/.test(host);
+function hostProblem(hostname) {
+  const host = hostname
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
+    .replace(/\.$/, '');
+  if (ipaddr.isValid(host)) {
+    const address = ipaddr.parse(host);
+    const range = address.range();
+    if (range === 'unicast') return undefined;
+    const named =
+      /** @type {Record<string, string>} */ (RANGE_NAMES)[range] ?? `a ${range} address`;
+    const embedded = ['ipv4Mapped', 'rfc6145', 'rfc6052'].includes(range)
+      ? ` of ${embeddedIPv4(/** @type {import('ipaddr.js').IPv6} */ (address))}`
+      : '';
+    return `${named}${embedded}, which a phone on the internet cannot reach`;
   }
-  if (RESERVED_DOMAIN.test(host) || !host.includes('.')) return true;
-  const v4 = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(host);
-  if (!v4) return false;
-  const [a, b] = [Number(v4[1]), Number(v4[2])];
-  return (
-    a === 0 ||
-    a === 10 ||
-    a === 127 ||
-    (a === 100 && b >= 64 && b <= 127) ||
-    (a === 169 && b === 254) ||
-    (a === 172 && b >= 16 && b <= 31) ||
-    (a === 192 && b === 168) ||
-    a >= 224
-  );
+  if (!host.includes('.'))
+    return 'a name without a domain, which a phone on the internet cannot reach';
+  if (NON_PUBLIC_NAME.test(host))
+    return 'a special-use or local-network name, which a phone on the internet cannot reach';
+  const labels = host.split('.');
+  if (!labels.every((label) => /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/.test(label)))
+    return 'not a host name, which a phone on the internet cannot reach';
+  return undefined;
+}
+
+/** @param {import('ipaddr.js').IPv6} address the last 32 bits, as NAT64 and SIIT carry them */
+function embeddedIPv4(address) {
+  const bytes = address.toByteArray().slice(-4);
+  return bytes.join('.');
+}
+
+/**
+ * What is wrong with an address the app fetches from or opens, or nothing; for every URL setting.
+ * `base`: the app appends paths to it, so it carries no query or fragment at all. In a release
+ * the address is https:// on a host that a phone on the internet reaches; a development build
+ * may use plain HTTP and a local server (the preview's, an emulator's).
+ * @param {string} value
+ * @param {{ release: boolean, base?: boolean }} options
+ * @returns {string | undefined}
+ */
+function publicUrlProblem(value, { release, base = false }) {
+  // Non-ASCII would be converted silently: a look-alike host kept under its punycode name.
+  if (/[^\x21-\x7e]/.test(value))
+    return 'holds a space or a non-ASCII character (give a host in its punycode xn-- form)';
+  const url = parseUrl(value);
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+    return 'must be an http:// or https:// address';
+  if (base && (url.username || url.password || /[?#]/.test(value)))
+    return 'must carry no user, password, query or fragment (not even an empty "?" or "#")';
+  if (url.username || url.password) return 'must carry no user or password';
+  if (/\?#|[?#]$/.test(value)) return 'ends in an empty query or fragment';
+  if (url.port === '0') return 'names port 0, which no server listens on';
+  if (release && url.protocol !== 'https:')
+    return 'must be https:// in a release (Android refuses plain HTTP, and what the app sends would travel in clear)';
+  if (release) {
+    const problem = hostProblem(url.hostname);
+    if (problem) return `names ${url.hostname}, ${problem}`;
+  }
+  return undefined;
 }
 
 /** @param {string} kind `~` for an app id, `/` for an ad unit */
@@ -100,7 +168,7 @@ const SETTINGS = {
         url.username ||
         url.password ||
         url.pathname !== '/store/apps/details' ||
-        url.hash
+        value.includes('#')
       )
         return 'must be an https://play.google.com/store/apps/details?id=... page';
       const id = url.searchParams.get('id') ?? '';
@@ -120,7 +188,7 @@ const SETTINGS = {
           value,
         );
       if (!match || value.length > 254) return 'is not an e-mail address';
-      if (release && RESERVED_DOMAIN.test(match[1]))
+      if (release && NON_PUBLIC_NAME.test(match[1]))
         return `is at ${match[1]}, which takes no mail`;
       return undefined;
     },
@@ -139,18 +207,8 @@ const SETTINGS = {
   bookServerUrl: {
     env: 'LORIVAN_BOOK_SERVER_URL',
     development: 'http://127.0.0.1:8091',
-    check(value, { release }) {
-      const url = parseUrl(value);
-      if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
-        return 'must be an http:// or https:// address';
-      if (url.username || url.password || url.search || url.hash)
-        return 'must carry no user, password, query or fragment';
-      if (release && url.protocol !== 'https:')
-        return 'must be https:// in a release (Android refuses plain HTTP, and the access value would travel in clear)';
-      if (release && isLocalHost(url.hostname))
-        return `names ${url.hostname}, which a phone on the internet cannot reach`;
-      return undefined;
-    },
+    // Each book's address is this one with the book's path after it.
+    check: (value, { release }) => publicUrlProblem(value, { release, base: true }),
   },
   // Google's published test ids: safe to click, never paid.
   adsAppId: {
@@ -189,12 +247,14 @@ const SETTINGS = {
     env: 'LORIVAN_TAG_FOR_CHILD_DIRECTED_TREATMENT',
     development: 'true',
     releaseDefault: true,
+    type: 'boolean',
     check: isBoolean,
   },
   tagForUnderAgeOfConsent: {
     env: 'LORIVAN_TAG_FOR_UNDER_AGE_OF_CONSENT',
     development: 'true',
     releaseDefault: true,
+    type: 'boolean',
     check: isBoolean,
   },
   // Unfinished downloads kept to be continued; those of books not opened again go after this long.
@@ -202,6 +262,7 @@ const SETTINGS = {
     env: 'LORIVAN_KEPT_PART_DAYS',
     development: '14',
     releaseDefault: true,
+    type: 'number',
     check(value) {
       return /^[1-9]\d{0,2}$/.test(value) && Number(value) <= 365
         ? undefined
@@ -212,6 +273,7 @@ const SETTINGS = {
   versionCode: {
     env: 'LORIVAN_VERSION_CODE',
     development: '1',
+    type: 'number',
     check(value) {
       return /^[1-9]\d{0,9}$/.test(value) && Number(value) <= 2100000000
         ? undefined
@@ -243,17 +305,33 @@ function isRelease(env) {
   );
 }
 
+/** An ad unit is made for one format: a request of another format on it gets no ad. */
+const AD_UNITS = ['bannerAdUnitId', 'interstitialAdUnitId', 'appOpenAdUnitId'];
+
 /**
- * Reads and checks every setting; throws one error that names each setting in fault (never a
- * secret's value).
+ * The settings as the app gets them, typed.
+ * @typedef {{ storeUrl: string, contactEmail: string, downloadAccessValue: string,
+ *   bookServerUrl: string, adsAppId: string, bannerAdUnitId: string,
+ *   interstitialAdUnitId: string, appOpenAdUnitId: string,
+ *   maxAdContentRating: 'G' | 'PG' | 'T' | 'MA', tagForChildDirectedTreatment: boolean,
+ *   tagForUnderAgeOfConsent: boolean, keptPartDays: number, versionCode: number,
+ *   versionName: string }} Settings
+ */
+
+/**
+ * Reads and checks every setting; throws one error that names each setting in fault, each in a
+ * sentence of its own (never a secret's value).
  * @param {Record<string, string | undefined>} env
- * @returns {Record<keyof typeof SETTINGS, string>}
+ * @returns {Settings}
  */
 function readSettings(env) {
   const release = isRelease(env);
   /** @type {Record<string, string>} */
   const values = {};
   const missing = [];
+  const problems = [];
+  /** Settings already refused for the space around them, and so not checked further. */
+  const spaced = new Set();
   for (const [name, setting] of Object.entries(SETTINGS)) {
     const given = env[setting.env];
     if (given === undefined || given === '') {
@@ -261,23 +339,44 @@ function readSettings(env) {
       values[name] = setting.development;
     } else {
       values[name] = given;
+      // Kept, a space or line break would end up inside every address made from the value.
+      if (given.trim() !== given) {
+        problems.push(`${setting.env} has a space or a line break before or after its value`);
+        spaced.add(name);
+      }
     }
   }
   if (missing.length > 0) {
     throw new Error(`A release build needs its own values for: ${missing.join(', ')}`);
   }
   values.bookServerUrl = values.bookServerUrl.replace(/\/+$/, '');
-  const problems = [];
   for (const [name, setting] of Object.entries(SETTINGS)) {
-    const problem = setting.check(values[name], { release, values });
+    const problem = spaced.has(name) ? undefined : setting.check(values[name], { release, values });
     if (problem) problems.push(`${setting.env} ${problem}`);
   }
+  AD_UNITS.forEach((name, i) => {
+    const same = AD_UNITS.slice(0, i).find((other) => values[other] === values[name]);
+    if (same)
+      problems.push(
+        `${SETTINGS[name].env} is the same ad unit as ${SETTINGS[same].env}; each format needs a unit of its own`,
+      );
+  });
   if (problems.length > 0) {
     throw new Error(
-      `${release ? 'Release' : 'Build'} settings refused:\n  ${problems.join('\n  ')}`,
+      `${release ? 'Release' : 'Build'} settings refused:\n  ${problems.join('.\n  ')}.`,
     );
   }
-  return /** @type {Record<keyof typeof SETTINGS, string>} */ (values);
+  return /** @type {Settings} */ (
+    Object.fromEntries(
+      Object.entries(SETTINGS).map(([name, { type }]) => {
+        const text = values[name];
+        return [
+          name,
+          type === 'number' ? Number(text) : type === 'boolean' ? text === 'true' : text,
+        ];
+      }),
+    )
+  );
 }
 
 module.exports = {
@@ -286,5 +385,6 @@ module.exports = {
   TEST_AD_PUBLISHER,
   isRelease,
   readSettings,
-  isLocalHost,
+  publicUrlProblem,
+  hostProblem,
 };

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-const { SETTINGS, readSettings } = require('./settings.js');
+const { SETTINGS, publicUrlProblem, readSettings } = require('./settings.js');
 
 /** A release environment that passes the gate; each case below spoils one value of it. */
 const RELEASE_ENV = {
@@ -20,17 +20,21 @@ describe('build settings', () => {
   it('gives the development values by default, all of which pass the development checks', () => {
     const values = readSettings({});
     for (const [name, setting] of Object.entries(SETTINGS))
-      expect(values[name]).toBe(setting.development);
+      expect(String(values[name])).toBe(setting.development);
   });
 
-  it('takes a complete release, keeping the ad request defaults for children', () => {
+  it('takes a complete release, typed, keeping the ad request defaults for children', () => {
     expect(readSettings(RELEASE_ENV)).toMatchObject({
       bookServerUrl: 'https://books.lorivan.af/library',
-      versionCode: '7',
+      versionCode: 7,
+      keptPartDays: 14,
       maxAdContentRating: 'G',
-      tagForChildDirectedTreatment: 'true',
-      tagForUnderAgeOfConsent: 'true',
+      tagForChildDirectedTreatment: true,
+      tagForUnderAgeOfConsent: true,
     });
+    expect(
+      readSettings({ ...RELEASE_ENV, LORIVAN_TAG_FOR_CHILD_DIRECTED_TREATMENT: 'false' }),
+    ).toMatchObject({ tagForChildDirectedTreatment: false, tagForUnderAgeOfConsent: true });
   });
 
   it('refuses a release that leaves any setting to its development value, naming each', () => {
@@ -114,14 +118,79 @@ describe('build settings', () => {
     ['LORIVAN_VERSION_CODE', '2100000001', /whole number/],
     ['LORIVAN_VERSION_CODE', '1.5', /whole number/],
     ['LORIVAN_VERSION_NAME', 'v1.2', /version such as/],
-  ])('refuses %s=%s in a release', (name, value, message) => {
+    ['LORIVAN_STORE_URL', `${RELEASE_ENV.LORIVAN_STORE_URL}#`, /details\?id/],
+    // Whitespace would land inside every address made from the value.
+    ['LORIVAN_BOOK_SERVER_URL', 'https://cdn.lorivan-books.org ', /space or a line break/],
+    ['LORIVAN_BOOK_SERVER_URL', 'https://cdn.lorivan-books.org\n', /space or a line break/],
+    ['LORIVAN_BOOK_SERVER_URL', ' https://cdn.lorivan-books.org', /space or a line break/],
+    ['LORIVAN_VERSION_CODE', '7\n', /space or a line break/],
+    ['LORIVAN_BOOK_SERVER_URL', 'https://cdn.lorivan-books.org/ v1', /space or a non-ASCII/],
+    // An empty query or fragment: every row would fetch the server's root.
+    ['LORIVAN_BOOK_SERVER_URL', 'https://books.lorivan.af/#', /query or fragment/],
+    ['LORIVAN_BOOK_SERVER_URL', 'https://books.lorivan.af/?', /query or fragment/],
+    ['LORIVAN_BOOK_SERVER_URL', 'https://books.lorivan.af:0', /port 0/],
+    // A look-alike host with a Cyrillic о, which the URL parser would turn into punycode.
+    ['LORIVAN_BOOK_SERVER_URL', 'https://b\u043e\u043eks.lorivan.af', /non-ASCII/],
+    ...[
+      'books.internal',
+      'nas.lan',
+      'books.home.arpa',
+      'books.local',
+      'localhost',
+      'books.localhost',
+      'books.test',
+      'printer.home',
+      'books.corp',
+      'books',
+      '0.0.0.0',
+      '10.1.2.3',
+      '172.16.0.1',
+      '100.64.0.1',
+      '169.254.10.1',
+      '192.0.2.10',
+      '198.51.100.7',
+      '203.0.113.9',
+      '198.18.0.1',
+      '198.19.255.254',
+      '224.0.0.251',
+      '239.255.255.250',
+      '240.0.0.1',
+      '255.255.255.255',
+      '0x7f.1',
+      '2130706433',
+      '[::]',
+      '[fe80::1]',
+      '[fd12:3456::1]',
+      '[ff02::1]',
+      '[2001:db8::1]',
+      '[64:ff9b::7f00:1]',
+      '[64:ff9b::c0a8:101]',
+      '[::ffff:10.0.0.1]',
+      '[::ffff:7f00:1]',
+    ].map((host) => ['LORIVAN_BOOK_SERVER_URL', `https://${host}`, /cannot reach/]),
+    // A unit serves one format.
+    [
+      'LORIVAN_INTERSTITIAL_AD_UNIT_ID',
+      RELEASE_ENV.LORIVAN_BANNER_AD_UNIT_ID,
+      /same ad unit as LORIVAN_BANNER_AD_UNIT_ID/,
+    ],
+    [
+      'LORIVAN_APP_OPEN_AD_UNIT_ID',
+      RELEASE_ENV.LORIVAN_INTERSTITIAL_AD_UNIT_ID,
+      /same ad unit as LORIVAN_INTERSTITIAL_AD_UNIT_ID/,
+    ],
+  ])('refuses %s=%j in a release, naming it in one sentence', (name, value, message) => {
     let error;
     try {
       readSettings({ ...RELEASE_ENV, [name]: value });
     } catch (e) {
       error = /** @type {Error} */ (e);
     }
-    expect(error?.message).toMatch(new RegExp(`${name} .*${message.source}`));
+    const lines = (error?.message ?? '').split('\n').slice(1);
+    expect(lines).toContainEqual(
+      expect.stringMatching(new RegExp(`^  ${name} .*${message.source}`)),
+    );
+    for (const line of lines) expect(line).toMatch(/^  LORIVAN_[A-Z_]+ [^\n]*\.$/);
   });
 
   it('lets development builds use local, test and example values, but not malformed ones', () => {
@@ -158,11 +227,40 @@ describe('build settings', () => {
     }
   });
 
-  it('keeps public hosts that merely look like private ranges', () => {
-    for (const host of ['fdroid.org', 'ten.af', '172.32.0.1', '100.128.0.1']) {
+  it('keeps public hosts, including those that merely look like private ranges', () => {
+    for (const host of [
+      'fdroid.org',
+      'ten.af',
+      'local.lorivan.af',
+      'lan-books.org',
+      'xn--80ak6aa92e.com',
+      '172.32.0.1',
+      '100.128.0.1',
+      '198.20.0.1',
+      '8.8.8.8',
+      '[2606:4700::1111]',
+      'books.lorivan.af:8443/v1',
+    ]) {
       expect(
         readSettings({ ...RELEASE_ENV, LORIVAN_BOOK_SERVER_URL: `https://${host}` }).bookServerUrl,
       ).toBe(`https://${host}`);
     }
+  });
+});
+
+describe('the address check that every URL setting uses', () => {
+  it.each([
+    ['https://lorivan.af/privacy?lang=fa', true, undefined],
+    ['https://lorivan.af/privacy#dari', true, undefined],
+    ['http://127.0.0.1:8092/privacy.html', false, undefined],
+    ['https://lorivan.af/privacy?', true, /empty query or fragment/],
+    ['https://lorivan.af/privacy?#', true, /empty query or fragment/],
+    ['http://lorivan.af/privacy', true, /must be https/],
+    ['https://192.168.0.2/privacy', true, /cannot reach/],
+    ['https://user@lorivan.af/privacy', true, /no user/],
+  ])('%s (release %s)', (value, release, problem) => {
+    const found = publicUrlProblem(value, { release });
+    if (problem) expect(found).toMatch(problem);
+    else expect(found).toBeUndefined();
   });
 });

@@ -1,8 +1,10 @@
 /** @jest-environment node */
-const { withReleaseSigning } = require('./with-release-build.js');
+const { GATE_MARK, withReleaseGate, withReleaseSigning } = require('./with-release-build.js');
 
 // The signing part of the template's app/build.gradle, as expo prebuild writes it.
-const TEMPLATE = `android {
+const TEMPLATE = `def projectRoot = rootDir.getAbsoluteFile().getParentFile().getAbsolutePath()
+
+android {
     signingConfigs {
         debug {
             storeFile file('debug.keystore')
@@ -36,6 +38,22 @@ describe('release signing', () => {
   it('refuses a build.gradle it cannot find the release build type in', () => {
     expect(() => withReleaseSigning(TEMPLATE.replace('release {', 'staging {'))).toThrow(
       /release build type/,
+    );
+  });
+});
+
+describe('the release gate and the bundle inputs', () => {
+  it('are added once, after the template, with the signing still found', () => {
+    const gated = withReleaseGate(TEMPLATE);
+    expect(gated.startsWith(TEMPLATE)).toBe(true);
+    expect(gated.split(GATE_MARK)).toHaveLength(2);
+    expect(withReleaseGate(gated)).toBe(gated);
+    expect(withReleaseSigning(gated)).toMatch(/signingConfig signingConfigs\.release/);
+  });
+
+  it('refuse a build.gradle without the project root the inputs are found from', () => {
+    expect(() => withReleaseGate(TEMPLATE.replace('def projectRoot', 'def root'))).toThrow(
+      /projectRoot/,
     );
   });
 });

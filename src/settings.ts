@@ -1,9 +1,6 @@
 import Constants from 'expo-constants';
 
-const { readSettings } = require('../config/settings.js') as {
-  readSettings(env: Record<string, string | undefined>): Settings;
-};
-
+/** Checked and typed at build time by config/settings.js; the app reads them as they are. */
 export interface Settings {
   storeUrl: string;
   contactEmail: string;
@@ -14,19 +11,31 @@ export interface Settings {
   bannerAdUnitId: string;
   interstitialAdUnitId: string;
   appOpenAdUnitId: string;
-  /** The ad SDK's request configuration: "G", "PG", "T" or "MA". */
-  maxAdContentRating: string;
-  /** "true" or "false". */
-  tagForChildDirectedTreatment: string;
-  /** "true" or "false". */
-  tagForUnderAgeOfConsent: string;
+  /** The ad SDK's request configuration. */
+  maxAdContentRating: 'G' | 'PG' | 'T' | 'MA';
+  tagForChildDirectedTreatment: boolean;
+  tagForUnderAgeOfConsent: boolean;
   /** Days an unfinished download's kept part waits for its book to be opened again. */
-  keptPartDays: string;
-  /** Android's versionCode, as decimal digits. */
-  versionCode: string;
+  keptPartDays: number;
+  /** Android's versionCode. */
+  versionCode: number;
   versionName: string;
 }
 
-/** Fixed at build time by the Expo config; tests and tools get the development values. */
-export const settings: Settings =
-  (Constants.expoConfig?.extra?.settings as Settings | undefined) ?? readSettings({});
+/**
+ * Built into every bundle by the Expo config (app.config.ts). A bundle made without it stops here:
+ * falling back to the development values would ship test ads and a local book server.
+ */
+function builtInSettings(): Settings {
+  const built = Constants.expoConfig?.extra?.settings as Settings | undefined;
+  if (!built) {
+    throw new Error(
+      'This build carries no settings: its Expo config has no extra.settings. Bundle the app ' +
+        'through Expo (expo export, expo run:android, or Gradle after expo prebuild), which ' +
+        'evaluates app.config.ts with the LORIVAN_ settings.',
+    );
+  }
+  return built;
+}
+
+export const settings: Settings = builtInSettings();

@@ -42,7 +42,7 @@ function startApp(appOpen: 'ok' | 'failLoad' = 'failLoad') {
 
 describe('the home screen start', () => {
   it('with child-directed false starts the install, the app-open ad, app-state listening and consent, in that order, waiting for none', async () => {
-    settings.tagForChildDirectedTreatment = 'false';
+    settings.tagForChildDirectedTreatment = false;
     const calls = startApp();
     await waitFor(() => expect(calls).toHaveLength(5));
     expect(calls).toEqual([
@@ -56,7 +56,7 @@ describe('the home screen start', () => {
 
   // Families rules: no ad at launch for a child-directed app.
   it('while child-directed requests no app-open ad, at start or on coming back', async () => {
-    settings.tagForChildDirectedTreatment = 'true';
+    settings.tagForChildDirectedTreatment = true;
     const calls = startApp('ok');
     await waitFor(() => expect(calls).toContain('update consent'));
     act(() => run.ads.setAppState('background'));

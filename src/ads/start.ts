@@ -7,10 +7,10 @@ import { AppOpenAdManager } from './open_app_ads/app_open_ad_manager';
 
 /**
  * Google Play's Families rules forbid ads shown at launch, so a child-directed build requests no
- * app-open ad at all. Any value but "false" counts as child-directed: the strict side.
+ * app-open ad at all.
  */
 export function appOpenAdsAllowed(): boolean {
-  return settings.tagForChildDirectedTreatment === 'false';
+  return settings.tagForChildDirectedTreatment === false;
 }
 
 /**

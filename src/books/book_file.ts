@@ -389,7 +389,7 @@ function updateIndex(dir: string, change: (parts: KeptParts) => void): Promise<v
  */
 export async function expireKeptParts(dir: string, now = Date.now()): Promise<void> {
   const { files } = platform();
-  const limit = now - Number(settings.keptPartDays) * DAY_MS;
+  const limit = now - settings.keptPartDays * DAY_MS;
   const expired: string[] = [];
   await updateIndex(dir, (parts) => {
     for (const [key, part] of Object.entries(parts)) {

@@ -4,6 +4,8 @@
  * built with what it claims: in a temporary copy of the project it
  * - generates the native project for development and for a release (`expo prebuild`) and reads
  *   the manifest, the Gradle files and the resources it wrote;
+ * - runs the Gradle script's own release-gate decision and settings digest with Groovy (where
+ *   installed; CI must have it), as app/build.gradle would run them;
  * - runs the app-config step the way Gradle's createExpoConfig task runs it (expo-constants'
  *   getAppConfig.js, from android/, in the build's own environment) with and without the release
  *   settings;
@@ -20,6 +22,7 @@ const path = require('node:path');
 const { SETTINGS, readSettings } = require('../../config/settings.js');
 const { addressesOffServer } = require('../../catalogue/catalogue.js');
 const { PICK_FIRSTS } = require('../../plugins/with-pdf-packaging.js');
+const { GATE_MARK, GATE_END } = require('../../plugins/with-release-build.js');
 
 const ROOT = path.resolve(__dirname, '../..');
 // Expo's own image library, the one that draws the launcher icons at prebuild.
@@ -176,6 +179,8 @@ async function checkProject(project, adsAppId) {
     'android.permission.VIBRATE',
     'com.google.android.gms.permission.AD_ID',
     'android.permission.ACCESS_ADSERVICES_AD_ID',
+    'android.permission.ACCESS_ADSERVICES_TOPICS',
+    'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
   ])
     expect(removed.includes(name), `the manifest does not remove ${name} merged in by a library`);
   expect(/android:allowBackup="false"/.test(manifest), 'backup is not off');
@@ -223,6 +228,124 @@ async function checkProject(project, adsAppId) {
       !fs.existsSync(path.join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png')),
     "the launch screen still shows Expo's placeholder",
   );
+}
+
+const RN_GRADLE_PLUGIN = path.join(
+  path.dirname(require.resolve('@react-native/gradle-plugin/package.json', { paths: [ROOT] })),
+  'react-native-gradle-plugin/src/main/kotlin/com/facebook/react',
+);
+
+/**
+ * What app/build.gradle adds around React Native's bundle task and the release tasks, read as
+ * Gradle would run it: the gate wired to the task graph, and the bundle task's extra inputs wired
+ * to the task React Native's plugin really registers.
+ * @param {string} appGradle
+ */
+function checkGradleWiring(appGradle) {
+  const registered = read(path.join(RN_GRADLE_PLUGIN, 'TaskConfiguration.kt'));
+  expect(
+    registered.includes('tasks.register("createBundle${targetName}JsAndAssets"'),
+    "React Native's plugin no longer registers createBundle<Variant>JsAndAssets",
+  );
+  const sources = read(path.join(RN_GRADLE_PLUGIN, 'tasks/BundleHermesCTask.kt'));
+  expect(
+    /val sources: ConfigurableFileTree =[^]*?include\("\*\*\/\*\.tsx"\)[^]*?exclude\("\*\*\/android\/\*\*\/\*"\)/.test(
+      sources,
+    ),
+    "React Native's bundle task takes other inputs than before: look at the bundle inputs again",
+  );
+  const inputs = appGradle.split('// Lorivan: bundle inputs')[1] ?? '';
+  const wiring =
+    /tasks\.matching \{ it\.name ==~ \/createBundle\.\*JsAndAssets\/ \}\.configureEach \{ task ->\n([^]*?)\n\}/.exec(
+      inputs,
+    );
+  expect(wiring !== null, 'app/build.gradle does not give the bundle task inputs of its own');
+  const body = wiring?.[1] ?? '';
+  for (const [input, what] of [
+    [/inputs\.property\('lorivanSettings', lorivanSettingsDigest\(\)\)/, 'the settings'],
+    [/new File\(projectRoot, 'catalogue\/books\.json'\)/, 'catalogue/books.json'],
+    [/rootProject\.file\('lorivan-build\.json'\)/, 'the settings note'],
+    [/fileTree\(new File\(projectRoot, 'assets'\)\)/, 'the shipped assets'],
+    [
+      /if \(task\.name\.contains\('Release'\)\) task\.outputs\.upToDateWhen \{ false \}/,
+      'a release made anew every time',
+    ],
+  ])
+    expect(/** @type {RegExp} */ (input).test(body), `the bundle task's inputs lack ${what}`);
+  expect(
+    /gradle\.taskGraph\.whenReady \{ graph ->[^]*?lorivanReleaseRefusal\(note\.isFile\(\) \? note\.text : null, paths\)[^]*?throw new GradleException\(refusal\)/.test(
+      appGradle,
+    ) && appGradle.includes("rootProject.file('lorivan-build.json')"),
+    'app/build.gradle does not hold its release tasks to the settings note',
+  );
+}
+
+/** A function of app/build.gradle, from its signature to its closing brace. */
+function groovyFunction(appGradle, name) {
+  const found = new RegExp(`\\nString ${name}\\([^]*?\\n\\}\\n`).exec(appGradle);
+  expect(found !== null, `app/build.gradle has no ${name}`);
+  return found?.[0] ?? '';
+}
+
+/** Groovy and a Java for it, or nothing where Groovy is not installed. */
+function groovyRunner() {
+  const found = spawnSync('sh', ['-c', 'command -v groovy && readlink -f "$(command -v java)"'], {
+    encoding: 'utf8',
+  });
+  const [groovy, java] = found.stdout.trim().split('\n');
+  if (found.status !== 0 || !groovy || !java) return undefined;
+  return {
+    groovy,
+    javaHome: process.env.JAVA_HOME || path.dirname(path.dirname(java)),
+  };
+}
+
+/**
+ * Runs app/build.gradle's own release-gate decision and settings digest, taken out of the file
+ * as they are, on the note that prebuild left.
+ * @param {NonNullable<ReturnType<typeof groovyRunner>>} runner
+ * @param {string} dir
+ * @param {string} appGradle
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {{ release: string | null, debug: string | null, noNote: string | null, digest: string }}
+ */
+function gradleDecision(runner, dir, appGradle, env) {
+  const gate = appGradle.split(GATE_MARK)[1]?.split(GATE_END)[0] ?? '';
+  const script = [
+    groovyFunction(gate, 'lorivanReleaseRefusal'),
+    groovyFunction(appGradle, 'lorivanSettingsDigest'),
+    'def note = new File(args[0]).isFile() ? new File(args[0]).text : null',
+    'println groovy.json.JsonOutput.toJson([',
+    "    release: lorivanReleaseRefusal(note, [':app:preReleaseBuild', ':app:bundleRelease']),",
+    "    debug: lorivanReleaseRefusal(note, [':app:preDebugBuild', ':app:assembleDebug']),",
+    "    noNote: lorivanReleaseRefusal(null, [':app:packageRelease']),",
+    '    digest: lorivanSettingsDigest()])',
+  ].join('\n');
+  // The whole file first, as Groovy's parser reads it (names are Gradle's, so no further).
+  const parse = path.join(dir, 'gradle_parse.groovy');
+  fs.writeFileSync(
+    parse,
+    [
+      'def unit = new org.codehaus.groovy.control.CompilationUnit()',
+      'unit.addSource(new File(args[0]))',
+      'unit.compile(org.codehaus.groovy.control.Phases.CONVERSION)',
+    ].join('\n'),
+  );
+  step(
+    'app/build.gradle, parsed by Groovy',
+    runner.groovy,
+    [parse, path.join(dir, 'android/app/build.gradle')],
+    { cwd: dir, env: { ...env, JAVA_HOME: runner.javaHome } },
+  );
+  const file = path.join(dir, 'gradle_decision.groovy');
+  fs.writeFileSync(file, script);
+  const output = step(
+    'the Gradle release gate, run with Groovy',
+    runner.groovy,
+    [file, path.join(dir, 'android', 'lorivan-build.json')],
+    { cwd: dir, env: { ...env, JAVA_HOME: runner.javaHome } },
+  );
+  return JSON.parse(output.trim().split('\n').at(-1) ?? '');
 }
 
 /**
@@ -346,7 +469,27 @@ async function main() {
     expect(/signingConfig signingConfigs\.debug/.test(devProject.appGradle), 'dev signing changed');
     gradleAppConfig(dir, bareEnv());
     gradleAppConfig(dir, withSettings(RELEASE_ENV), /generated for a development build/);
-    console.log('Android development project: ok (test ads; a release step refuses it)');
+    checkGradleWiring(devProject.appGradle);
+    const runner = groovyRunner();
+    if (runner) {
+      const decision = gradleDecision(runner, dir, devProject.appGradle, bareEnv());
+      expect(
+        /^:app:preReleaseBuild refused: it was generated for a development build/.test(
+          decision.release ?? '',
+        ),
+        `the Gradle gate lets a development project build a release (${decision.release})`,
+      );
+      expect(decision.debug === null, `the Gradle gate refuses a debug build: ${decision.debug}`);
+      expect(
+        /no lorivan-build\.json/.test(decision.noNote ?? ''),
+        'the Gradle gate lets a project without its note build a release',
+      );
+    } else if (process.env.CI) {
+      throw new Error('Groovy is needed to run the Gradle release gate: apt-get install groovy');
+    }
+    console.log(
+      `Android development project: ok (test ads; the app-config step and ${runner ? "Gradle's release tasks (run with Groovy)" : "Gradle's release tasks (read; Groovy not installed, not run)"} refuse a release)`,
+    );
 
     // Release.
     const project = prebuild(dir, withSettings({ ...RELEASE_ENV, ...SIGNING_ENV }));
@@ -375,6 +518,28 @@ async function main() {
       for (const file of filesUnder(path.join(dir, 'android')))
         expect(!read(file).includes(value), `${path.relative(dir, file)} holds ${name}`);
     }
+
+    checkGradleWiring(project.appGradle);
+    if (runner) {
+      const releaseEnv = withSettings({ ...RELEASE_ENV, ...SIGNING_ENV });
+      const decision = gradleDecision(runner, dir, project.appGradle, releaseEnv);
+      expect(decision.release === null, `the Gradle gate refuses the release: ${decision.release}`);
+      const otherSetting = gradleDecision(runner, dir, project.appGradle, {
+        ...releaseEnv,
+        LORIVAN_BOOK_SERVER_URL: 'https://books2.lorivan.af/v1',
+      });
+      const otherKey = gradleDecision(runner, dir, project.appGradle, {
+        ...releaseEnv,
+        LORIVAN_UPLOAD_KEY_PASSWORD: 'chk-other-key-secret',
+      });
+      expect(
+        otherSetting.digest !== decision.digest && otherKey.digest === decision.digest,
+        "the bundle task's settings input does not follow the settings (or follows the upload key)",
+      );
+    }
+    console.log(
+      `Android Gradle wiring: ok (the bundle task's inputs take the settings, books.json and the assets; a release bundle is never up to date${runner ? '; the settings digest, run with Groovy, follows a changed setting' : ''})`,
+    );
 
     // Gradle's app-config step in its own environment.
     for (const [what, env] of [
@@ -415,6 +580,16 @@ async function main() {
     gradleBundle(dir, bareEnv(), /generated for a release/);
     const bundled = gradleBundle(dir, withSettings(RELEASE_ENV));
     if (!bundled) throw new Error('no bundle');
+    // The app's settings come from the app config Gradle embeds; the bundle has no fallback.
+    for (const name of /** @type {const} */ ([
+      'downloadAccessValue',
+      'bookServerUrl',
+      'contactEmail',
+    ]))
+      expect(
+        !bundled.bundle.includes(dev[name]),
+        `the release bundle holds the development ${name}`,
+      );
     const assets = filesUnder(bundled.res);
     const catalogues = assets.filter((file) => /lorivan\.db$/.test(file));
     expect(catalogues.length === 1, `the bundle ships ${catalogues.length} catalogues`);

@@ -23,21 +23,18 @@ export const CHILD_SAFE_REQUEST_CONFIGURATION: AdRequestConfiguration = {
 
 const RATINGS: readonly MaxAdContentRating[] = ['G', 'PG', 'T', 'MA'];
 
-function flag(name: string, value: string): boolean {
-  if (value === 'true') return true;
-  if (value === 'false') return false;
+function flag(name: string, value: boolean): boolean {
+  if (typeof value === 'boolean') return value;
   // The build refuses such a value; should one get through, the children's side is kept.
-  print(`Ad request configuration: ${name} "${value}" is not "true" or "false"; using true.`);
+  print(`Ad request configuration: ${name} "${String(value)}" is not true or false; using true.`);
   return true;
 }
 
-/** The configuration from the settings' texts; a value it does not know gives the strict one. */
-export function requestConfigurationFromSettings(settings: {
-  maxAdContentRating: string;
-  tagForChildDirectedTreatment: string;
-  tagForUnderAgeOfConsent: string;
-}): AdRequestConfiguration {
-  let rating = settings.maxAdContentRating as MaxAdContentRating;
+/** The configuration from the typed settings; a value it does not know gives the strict one. */
+export function requestConfigurationFromSettings(
+  settings: AdRequestConfiguration,
+): AdRequestConfiguration {
+  let rating = settings.maxAdContentRating;
   if (!RATINGS.includes(rating)) {
     print(`Ad request configuration: rating "${rating}" is unknown; using G.`);
     rating = 'G';

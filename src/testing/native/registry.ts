@@ -9,6 +9,11 @@ import { createGoogleMobileAdsStandIn, type GoogleMobileAdsStandIn } from './goo
 import { createSqliteStandIn, type SqliteStandIn } from './sqlite';
 import { createSystemStandIn, type SystemStandIn } from './system';
 
+const developmentSettings = (): unknown =>
+  (require('../../../config/settings.js') as { readSettings(env: object): unknown }).readSettings(
+    {},
+  );
+
 /**
  * The native modules of one test file's run of the phone, each made when the library first asks
  * for it, on one temporary folder that stands for the app's storage and goes when the file ends.
@@ -29,10 +34,12 @@ class NativeStandIns {
     this.factories.set('ExpoNavigationBar', () => this.system.navigationBar);
     this.factories.set('IntentAndroid', () => this.system.intents);
     this.factories.set('GoogleMobileAds', () => createGoogleMobileAdsStandIn());
-    // A release build's constants, as far as the libraries above read them.
+    // A release build's constants, as far as the libraries above read them; its manifest is the
+    // app config Gradle embeds, as JSON, here with the development settings.
     this.factories.set('ExponentConstants', () => ({
       executionEnvironment: 'bare',
       appOwnership: null,
+      manifest: JSON.stringify({ name: 'Lorivan', extra: { settings: developmentSettings() } }),
     }));
   }
 
