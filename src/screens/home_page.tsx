@@ -82,13 +82,14 @@ export function MyHomePage({
   const { width } = useWindowDimensions();
   // The buttons are the first texts of the app: they wait for its font, the spinner does not.
   const fontsReady = useFontsReady();
+  const isDatabaseReady = install === 'ready';
 
   return (
     <View style={styles.screen} testID="home-screen">
       <ImageBackground source={BACKGROUND} resizeMode="stretch" style={styles.body}>
         {/* The app bar is transparent and empty; the picture runs on behind it. */}
         <View style={styles.appBar} />
-        {install === 'ready' && fontsReady ? (
+        {isDatabaseReady && fontsReady ? (
           <View style={styles.buttons}>
             <HomeButton
               label={BOOKS_BUTTON}
