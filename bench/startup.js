@@ -56,9 +56,10 @@ const PHONE = {
  *
  * With `floor`, the page first does what the app must do before its buttons: it asks for the
  * browser's file system from its HTML as the app's does, reads the databases folder (the folder,
- * its list, each file's size) and, when the catalogue is not there, copies it in (fetched beside
- * the look, written aside, moved into place). What this page takes beyond the bare page is the
- * file system's own share of the app's start, which no app code can take away.
+ * its list, each file's size) and, when the catalogue is not there, copies it in as the app does
+ * (fetched once the look has found it absent, written aside, moved into place). What this page
+ * takes beyond the bare page is the file system's own share of the app's start, which no app code
+ * can take away.
  */
 function buildBare({ floor = false, catalogue } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), floor ? 'lorivan-floor-' : 'lorivan-bare-'));
@@ -82,8 +83,6 @@ function buildBare({ floor = false, catalogue } = {}) {
       path.join(dir, 'index.js'),
       text +
         `import { useEffect, useState } from 'react';
-const asset = fetch('/catalogue.db').then((answer) => answer.arrayBuffer());
-asset.catch(() => {});
 const look = (async () => {
   const root = await (window.lorivanFileSystem ?? navigator.storage.getDirectory());
   const folder = await root.getDirectoryHandle('databases', { create: true });
@@ -94,9 +93,10 @@ const look = (async () => {
   }
   await Promise.all(reads);
   if (sizes.has('lorivan.db')) return;
+  const asset = await (await fetch('/catalogue.db')).arrayBuffer();
   const part = await folder.getFileHandle('lorivan.db.part', { create: true });
   const stream = await part.createWritable();
-  await stream.write(await asset);
+  await stream.write(asset);
   await stream.close();
   await part.move(folder, 'lorivan.db');
 })();

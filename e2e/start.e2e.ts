@@ -2,6 +2,21 @@ import type { Browser } from 'playwright-core';
 
 import { fileSize, launchBrowser, newPhone, openApp, textLines, waitFor } from './browser';
 
+/**
+ * Records, in the page, the order in which the spinner and the Books button first enter the
+ * document: what each drawing of the home screen held. Source text, as the page runs it.
+ */
+const RECORD_DRAWINGS = `(() => {
+  const seen = (window.lorivanDrawn = []);
+  const note = (what, found) => {
+    if (found && !seen.includes(what)) seen.push(what);
+  };
+  new MutationObserver(() => {
+    note('spinner', document.querySelector('[role="progressbar"][aria-label="در حال بارگذاری"]'));
+    note('buttons', [...document.querySelectorAll('[role="button"]')].some((b) => b.textContent === 'کتاب ها'));
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -11,10 +26,12 @@ afterAll(() => browser?.close());
 describe('start-up in the browser', () => {
   it('shows the spinner, then the two buttons, right to left; a reload starts from the installed catalogue', async () => {
     const { page, context, logs } = await newPhone(browser);
+    await page.addInitScript(RECORD_DRAWINGS);
+    const drawn = () => page.evaluate('window.lorivanDrawn');
     await openApp(page);
-    await page.getByRole('progressbar', { name: 'در حال بارگذاری' }).first().waitFor();
     const books = page.getByText('کتاب ها', { exact: true });
     await books.waitFor();
+    expect(await drawn()).toEqual(['spinner', 'buttons']);
     await page.getByText('درباره', { exact: true }).waitFor();
     expect(await page.title()).toBe('Lorivan');
 
@@ -30,9 +47,11 @@ describe('start-up in the browser', () => {
     expect(await page.getByTestId('home-screen').evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
     expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 
-    // A later start finds the installed catalogue and shows the buttons again.
+    // A later start finds the installed catalogue and shows the buttons again, also after a first
+    // drawing with the spinner.
     await page.reload();
     await books.waitFor();
+    expect(await drawn()).toEqual(['spinner', 'buttons']);
     const installed = await fileSize(page, 'databases', 'lorivan.db');
     expect(installed).toBeGreaterThan(10_000);
 

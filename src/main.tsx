@@ -5,7 +5,6 @@ import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { installCatalogue } from './catalogue/database_provider';
 import { MyHomePage, prefetchBackground } from './screens/home_page';
 import { listenToBackRequests, navigationRef, type RootStackParamList } from './navigation';
 import { installPlatform, platform, type Platform } from './platform';
@@ -63,45 +62,35 @@ export function MyApp() {
   );
 }
 
-/** The app starts once the platform's services are there; until then nothing is drawn. */
-let started = false;
-let onStarted: (() => void) | undefined;
+/** Installs the platform's services, then starts the ad SDK's initialisation without waiting for it. */
+export async function startServices(platformReady: Promise<Platform>): Promise<void> {
+  installPlatform(await platformReady);
+  void platform().ads.initialize();
+}
 
-function AppRoot() {
+/** The root once `started` has settled; nothing is drawn before the platform's services are there. */
+export function AppRoot({ started }: { started: Promise<void> }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    // Built as a transition, which gives way every few milliseconds: a first start's copy of the
-    // catalogue goes on meanwhile, instead of waiting for the whole first drawing.
-    onStarted = () => startTransition(() => setReady(true));
-    if (started) onStarted();
-    return () => {
-      onStarted = undefined;
-    };
-  }, []);
+    // Built as a transition, which gives way every few milliseconds: the browser's file system
+    // answers the catalogue's look meanwhile, instead of after the whole first drawing.
+    void started.then(() => startTransition(() => setReady(true)));
+  }, [started]);
   return ready ? <MyApp /> : null;
 }
 
 /**
- * The entry point: connects the app to the toolkit first, then starts the ad SDK without waiting
- * for it, and runs the root.
+ * The entry point: connects the app to the toolkit, starts the ad SDK once the services are there
+ * without waiting for it, and loads the fonts and the home background meanwhile. Settles once the
+ * services are installed.
  */
-export async function main(platformReady: Promise<Platform>): Promise<void> {
-  registerRootComponent(AppRoot);
+export function main(platformReady: Promise<Platform>): Promise<void> {
+  // Does nothing before the platform has answered, so the toolkit is still connected first.
+  const started = startServices(platformReady);
+  registerRootComponent(() => <AppRoot started={started} />);
   void loadFonts();
   prefetchBackground();
-  installPlatform(await platformReady);
-  void platform().ads.initialize();
-  // Begun here, so that a first start's copy goes on while the screens are built; the home
-  // screen's install waits for it and tells its outcome.
-  installCatalogue().catch(() => {});
-  // The screens wait for the look at the catalogue's folder, which the install asked for first: a
-  // later start has then found the catalogue, and the buttons are in the first frame; a first
-  // start's copy goes on while they are built.
-  await platform()
-    .files.databasesDirectory()
-    .catch(() => {});
-  started = true;
-  onStarted?.();
+  return started;
 }
 
 const styles = StyleSheet.create({

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { catalogueFound, DatabaseProvider, installCatalogue } from './database_provider';
+import { DatabaseProvider, installCatalogue } from './database_provider';
 import type { FileService } from '../platform/files/types';
 import { installTestPlatform, PROJECT_ROOT, type TestPlatform } from '../testing/test_platform';
 
@@ -36,13 +36,14 @@ describe('installing the shipped catalogue', () => {
     expect(readFileSync(run.databasePath)).toHaveLength(0);
   });
 
-  it('needs no asset on a later start: one that cannot be read does not fail it', async () => {
+  it('reads no asset on a later start, so one that cannot be read does not fail it', async () => {
     run = installTestPlatform();
     await installCatalogue();
     const next = installTestPlatform({ root: run.root });
-    next.platform.assets.load = async () => Promise.reject(new Error('no asset'));
-    await expect(installCatalogue()).resolves.toBeUndefined();
-    expect(catalogueFound()).toBe(true);
+    const load = jest.fn(async () => Promise.reject(new Error('no asset')));
+    next.platform.assets.load = load;
+    await expect(installCatalogue()).resolves.toBe('found');
+    expect(load).not.toHaveBeenCalled();
   });
 
   it('makes one copy for installs that overlap, and counts only a catalogue already there as found', async () => {
@@ -56,17 +57,15 @@ describe('installing the shipped catalogue', () => {
         },
       }),
     });
-    // The start begins the install and the home screen asks for it while it runs.
-    await Promise.all([installCatalogue(), installCatalogue()]);
+    // A second caller while the copy runs waits for that copy.
+    expect(await Promise.all([installCatalogue(), installCatalogue()])).toEqual([
+      'copied',
+      'copied',
+    ]);
     expect(writes).toBe(1);
-    expect(catalogueFound()).toBe(false);
 
-    await installCatalogue();
+    expect(await installCatalogue()).toBe('found');
     expect(writes).toBe(1);
-    expect(catalogueFound()).toBe(true);
-    // Another run (a new platform) has found nothing yet.
-    installTestPlatform({ root: run.root });
-    expect(catalogueFound()).toBe(false);
   });
 
   // A copy that dies at any step must leave nothing at the installed path, so the next start

@@ -33,48 +33,33 @@ export class DatabaseProvider {
   }
 }
 
-/** The install under way, if any: a second caller waits for it instead of copying again. */
-let installing: Promise<void> | undefined;
-/** The platform on which this run's install found the catalogue already there. */
-let foundOn: object | undefined;
+/** What an install found: the catalogue already there, or a file it has just copied. */
+export type CatalogueInstall = 'found' | 'copied';
 
-/**
- * True once this run's install found the catalogue already installed (a later start): a screen
- * drawn after that need not wait for its own install's answer. A first start's copy is waited for.
- */
-export function catalogueFound(): boolean {
-  return foundOn !== undefined && foundOn === platform();
-}
+/** The install under way, if any: a second caller waits for it instead of copying again. */
+let installing: Promise<CatalogueInstall> | undefined;
 
 /**
  * Installs the shipped catalogue when the databases directory has none. The copy is written under
  * a temporary name and moved into place once complete, so an interrupted copy never leaves a file
- * that a later start would take for the catalogue.
- *
- * The start begins it before the screens are built (on the web the asset is a download and the
- * copy a few trips to the browser's file system, which then go on meanwhile); the home screen's
- * install then only waits for that one, and a failed one is tried again by the next caller.
+ * that a later start would take for the catalogue. A failed install is tried again by the next
+ * caller.
  */
-export function installCatalogue(): Promise<void> {
+export function installCatalogue(): Promise<CatalogueInstall> {
   installing ??= copyCatalogue().finally(() => {
     installing = undefined;
   });
   return installing;
 }
 
-async function copyCatalogue(): Promise<void> {
+async function copyCatalogue(): Promise<CatalogueInstall> {
   const { files, assets } = platform();
-  // Asked for beside the look at the folder, which can take a while on a first start (the web's
-  // file system makes the site's storage then); a later start drops it unread.
-  const asset = assets.load(DATABASE_ASSET);
-  asset.catch(() => {});
   const path = `${await files.databasesDirectory()}/${DATABASE_NAME}`;
   if (files.exists(path)) {
     logger.i(`database already exist path: ${path}`);
-    foundOn = platform();
-    return;
+    return 'found';
   }
-  const bytes = await asset;
+  const bytes = await assets.load(DATABASE_ASSET);
   const partial = `${path}.part`;
   try {
     await files.writeFile(partial, bytes);
@@ -87,4 +72,5 @@ async function copyCatalogue(): Promise<void> {
     throw error;
   }
   logger.d(`database succuffully copied to ${path}`);
+  return 'copied';
 }

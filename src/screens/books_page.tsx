@@ -1,3 +1,4 @@
+import { useReducer } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
 
 import { AnchoredAdaptive } from '../ads/anchored_adaptive';
@@ -6,37 +7,15 @@ import { BookDao } from '../catalogue/book_dao';
 import { pushAndWait, type Navigation } from '../navigation';
 import { AppBar } from '../widgets/app_bar';
 import { ListRow, useRowLayout } from '../widgets/list';
+import { useLoad } from '../hooks/load';
 import { Divider, Icon, Ripple } from '../widgets/material';
-import { ScreenState, useScreenState } from '../hooks/screen_state';
 import { SpinnerBox } from '../widgets/spinner';
 import { booksTitle, Labels } from '../strings';
 import { unawaited } from '../unawaited';
 
-interface BooksProps {
-  book: Book;
-  navigation: Navigation;
-}
-
-export class _BooksPageState extends ScreenState<BooksProps> {
-  /** The very objects the reader receives and changes. */
-  _books: Book[] = [];
-
-  override initState(): void {
-    unawaited(this._findByBook());
-  }
-
-  async _findByBook(): Promise<void> {
-    const books = await BookDao.get([this.props.book.ordeer]);
-    this.setState(() => {
-      this._books.push(...books);
-    });
-  }
-
-  /** Opens the reader on the row's book; once it closes, redraws from the same objects. */
-  async openBook(index: number): Promise<void> {
-    await pushAndWait(this.props.navigation, 'PDFPreview', { book: this._books[index] });
-    this.setState();
-  }
+/** The subject's books, one row a class; these are the very objects the reader receives and changes. */
+function _findByBook(book: Book): Promise<Book[]> {
+  return BookDao.get([book.ordeer]);
 }
 
 export function BooksPage({
@@ -47,26 +26,32 @@ export function BooksPage({
   route: { params: { book: Book } };
 }) {
   const { book } = route.params;
-  const state = useScreenState(() => new _BooksPageState(), { book, navigation });
+  const books = useLoad(() => _findByBook(book), [book]) ?? [];
+  // The reader changes `status` on the objects themselves: a redraw from them, not a new query,
+  // shows what it left.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const rowLayout = useRowLayout();
 
   return (
     <View style={styles.screen}>
       <AppBar title={booksTitle(book.bookName)} />
-      {state._books.length === 0 ? (
+      {books.length === 0 ? (
         <SpinnerBox />
       ) : (
         <FlatList
           style={styles.list}
-          data={state._books}
+          data={books}
           keyExtractor={(item) => String(item.id)}
           ItemSeparatorComponent={Divider}
           getItemLayout={rowLayout}
           // Each redraw after the reader closes must show the status it left in the objects.
-          extraData={state._books.map((item) => item.status).join()}
+          extraData={books.map((item) => item.status).join()}
           renderItem={({ item, index }) => (
             <Ripple
-              onPress={() => unawaited(state.openBook(index))}
+              onPress={() =>
+                // The reader is given the row's own object; once it has closed, the rows redraw.
+                unawaited(pushAndWait(navigation, 'PDFPreview', { book: item }).then(redraw))
+              }
               accessibilityRole="button"
               // The icon says whether the book is on the device; a screen reader says it in words.
               accessibilityLabel={`${item.className}، ${item.status === 1 ? Labels.onDevice : Labels.notOnDevice}`}

@@ -15,10 +15,9 @@ import {
   type TestNode,
 } from '../testing/screen_layout';
 import type { SystemBarStyle } from '../platform/system/types';
-import { Labels } from '../strings';
+import { ABOUT_TEXT, Labels } from '../strings';
 import { callSettled } from '../testing/wait';
-import { ABOUT_TEXT } from '../strings';
-import { _ClassesPageState } from './classes_page';
+import { _subjectImages, pictureOf } from './classes_page';
 
 let run: TestPlatform | undefined;
 afterEach(() => {
@@ -35,9 +34,8 @@ async function openHome(subjects?: Parameters<typeof writeCatalogue>[1]) {
 
 describe('the subject list', () => {
   it('pairs pictures with rows by position, and a row past the eighteenth has none', () => {
-    const state = new _ClassesPageState();
-    expect(Object.keys(state._subjectImages)).toHaveLength(18);
-    expect([0, 13, 17, 18].map((i) => state.pictureOf(i))).toEqual([
+    expect(Object.keys(_subjectImages)).toHaveLength(18);
+    expect([0, 13, 17, 18].map(pictureOf)).toEqual([
       'assets/images/math.png',
       'assets/images/images.png',
       'assets/images/art.jpg',

@@ -9,51 +9,41 @@ import { AppBar } from '../widgets/app_bar';
 import { ListRow, useRowLayout } from '../widgets/list';
 import { Divider, Icon, Ripple } from '../widgets/material';
 import { SpinnerBox } from '../widgets/spinner';
-import { ScreenState, useScreenState } from '../hooks/screen_state';
+import { useLoad } from '../hooks/load';
 import { SUBJECT_PICTURES } from '../widgets/subject_pictures';
-import { useSystemBarStyle } from '../widgets/system_bars';
+import { useSystemBarStyle } from '../hooks/system_bar_style';
 import { SUBJECTS_TITLE } from '../strings';
-import { unawaited } from '../unawaited';
 
-export class _ClassesPageState extends ScreenState {
-  _books: Book[] = [];
-  /** Row i's picture is the file under "img" + (i + 1). */
-  readonly _subjectImages: Readonly<Record<string, string>> = {
-    img1: 'math.png',
-    img2: 'phesic.jpg',
-    img3: 'chemestry.jpg',
-    img4: 'biology.png',
-    img5: 'scince.png',
-    img6: 'history.jpg',
-    img7: 'geography.jpg',
-    img8: 'dari.jpg',
-    img9: 'pashto.jpg',
-    img10: 'enghlish.jpg',
-    img11: 'arabic.jpg',
-    img12: 'islamic.png',
-    img13: 'holy.png',
-    img14: 'images.png',
-    img15: 'social.jpg',
-    img16: 'sport.jpg',
-    img17: 'computer.png',
-    img18: 'art.jpg',
-  };
+/** Row i's picture is the file under "img" + (i + 1). */
+export const _subjectImages: Readonly<Record<string, string>> = {
+  img1: 'math.png',
+  img2: 'phesic.jpg',
+  img3: 'chemestry.jpg',
+  img4: 'biology.png',
+  img5: 'scince.png',
+  img6: 'history.jpg',
+  img7: 'geography.jpg',
+  img8: 'dari.jpg',
+  img9: 'pashto.jpg',
+  img10: 'enghlish.jpg',
+  img11: 'arabic.jpg',
+  img12: 'islamic.png',
+  img13: 'holy.png',
+  img14: 'images.png',
+  img15: 'social.jpg',
+  img16: 'sport.jpg',
+  img17: 'computer.png',
+  img18: 'art.jpg',
+};
 
-  override initState(): void {
-    unawaited(this._loadData());
-  }
+/** The asset path of row `index`'s picture; it names no shipped file past the eighteenth row. */
+export function pictureOf(index: number): string {
+  return `assets/images/${_subjectImages[`img${index + 1}`]}`;
+}
 
-  async _loadData(): Promise<void> {
-    const books = await BookDao.getAll();
-    this.setState(() => {
-      this._books = books;
-    });
-  }
-
-  /** The asset path of row `index`'s picture; it names no shipped file past the eighteenth row. */
-  pictureOf(index: number): string {
-    return `assets/images/${this._subjectImages[`img${index + 1}`]}`;
-  }
+/** One row a subject, the first book of each; empty until the query has answered. */
+function _loadData(): Promise<Book[]> {
+  return BookDao.getAll();
 }
 
 /** The navigation bar of this screen: red with light icons; the status bar is left as it is. */
@@ -63,19 +53,19 @@ const SYSTEM_BAR_STYLE = {
 } as const;
 
 export function ClassesPage({ navigation }: { navigation: Navigation }) {
-  const state = useScreenState(() => new _ClassesPageState(), {});
+  const books = useLoad(_loadData, []) ?? [];
   useSystemBarStyle(SYSTEM_BAR_STYLE);
   const rowLayout = useRowLayout();
 
   return (
     <View style={styles.screen}>
       <AppBar title={SUBJECTS_TITLE} />
-      {state._books.length === 0 ? (
+      {books.length === 0 ? (
         <SpinnerBox />
       ) : (
         <FlatList
           style={styles.list}
-          data={state._books}
+          data={books}
           keyExtractor={(book, index) => `${book.ordeer}-${index}`}
           ItemSeparatorComponent={Divider}
           getItemLayout={rowLayout}
@@ -87,13 +77,13 @@ export function ClassesPage({ navigation }: { navigation: Navigation }) {
             <Ripple
               rippleColor={Colors.red500}
               style={styles.surface}
-              onPress={() => navigation.push('BooksPage', { book: state._books[index] })}
+              onPress={() => navigation.push('BooksPage', { book: item })}
               accessibilityRole="button"
               accessibilityLabel={item.bookName}
               testID={`subject-${index}`}
             >
               <ListRow
-                leading={<SubjectPicture path={state.pictureOf(index)} />}
+                leading={<SubjectPicture path={pictureOf(index)} />}
                 title={item.bookName}
                 trailing={<Icon name="arrow-forward-ios" size={20} mirrored />}
               />

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { existsSync } from 'node:fs';
 
 import { installCatalogue } from '../catalogue/database_provider';
-import { MyApp } from '../main';
+import { AppRoot, MyApp, startServices } from '../main';
+import { loggerMessages } from '../testing/ads';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { settings } from '../settings';
 import { loadFonts } from '../widgets/fonts';
@@ -28,20 +29,38 @@ describe('the home screen', () => {
     expect(existsSync(run.databasePath)).toBe(true);
   });
 
-  it('draws the buttons at once, with no spinner, once the start has found the catalogue', async () => {
+  it('draws the spinner first also when the catalogue is already installed', async () => {
     run = installTestPlatform();
     await installCatalogue();
     await loadFonts();
+    // A later start: the file is there and the font loaded, yet the first drawing waits for the
+    // install's answer.
+    installTestPlatform({ root: run.root });
     render(<MyApp />);
+    expect(screen.getByLabelText(Labels.loading)).toBeTruthy();
     expect(screen.queryByText('کتاب ها')).toBeNull();
-
-    // A later start: the start's own install finds the catalogue before the screens are built.
-    screen.unmount();
-    await installCatalogue();
-    render(<MyApp />);
-    expect(screen.getByText('کتاب ها')).toBeTruthy();
-    expect(screen.queryByLabelText(Labels.loading)).toBeNull();
+    expect(await screen.findByText('کتاب ها')).toBeTruthy();
   });
+
+  it.each([
+    ['first', 'database succuffully copied to', 1],
+    ['later', 'database already exist path:', 0],
+  ] as const)(
+    'installs the catalogue once on a %s start, with one log entry, reading the asset only when it is absent',
+    async (start, entry, assetReads) => {
+      run = installTestPlatform();
+      if (start === 'later') await installCatalogue();
+      run = installTestPlatform({ root: run.root });
+      const load = jest.spyOn(run.platform.assets, 'load');
+      jest.mocked(console.log).mockClear();
+
+      render(<AppRoot started={startServices(Promise.resolve(run.platform))} />);
+      await screen.findByText('کتاب ها');
+      const installs = loggerMessages().filter((message) => message.startsWith('database'));
+      expect(installs).toEqual([`${entry} ${run.databasePath}`]);
+      expect(load).toHaveBeenCalledTimes(assetReads);
+    },
+  );
 
   it('keeps the spinner when the install fails, and reports the failure', async () => {
     run = installTestPlatform();

@@ -1,17 +1,17 @@
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { Image, ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AnchoredAdaptive } from '../ads/anchored_adaptive';
 import { startAds } from '../ads/start';
-import { catalogueFound, installCatalogue } from '../catalogue/database_provider';
+import { installCatalogue } from '../catalogue/database_provider';
 import { useBackHook, type Navigation } from '../navigation';
 import { isNoSpace } from '../platform/files/no_space';
 import { Colors } from '../widgets/colors';
-import { useDialogContext, type DialogContext } from '../widgets/dialogs';
-import { ScreenState, useScreenState } from '../hooks/screen_state';
+import { useDialogContext } from '../widgets/dialogs';
 import { useFontsReady } from '../widgets/fonts';
 import { OutlinedButton, Text } from '../widgets/material';
 import { SpinnerBox } from '../widgets/spinner';
-import { useSystemBarStyle } from '../widgets/system_bars';
+import { useSystemBarStyle } from '../hooks/system_bar_style';
 import { UIHelper } from '../widgets/ui_helper';
 import { ABOUT_BUTTON, BOOKS_BUTTON, NO_SPACE_TEXT } from '../strings';
 import { unawaited } from '../unawaited';
@@ -28,47 +28,25 @@ export function prefetchBackground(): void {
   if (typeof BACKGROUND?.uri === 'string') Image.prefetch(BACKGROUND.uri).catch(() => {});
 }
 
-interface HomeProps {
-  /** Where the support-or-exit dialog opens. */
-  dialogs: DialogContext;
-}
+/** The start's install as the screen shows it: under way (the spinner), done, or stopped by a full disk. */
+type Install = 'installing' | 'ready' | 'noSpace';
 
-export class _MyHomePageState extends ScreenState<HomeProps> {
-  // A later start has usually found the catalogue before the screen is built: the buttons are
-  // then drawn at once, not a frame after the spinner.
-  _isDatabaseReady = catalogueFound();
-  /** Shown in place of the spinner when the catalogue cannot be installed: a full disk. */
-  _message: string | undefined;
-
-  override initState(): void {
-    unawaited(this._copyDatabase());
-    startAds();
+/**
+ * Installs the shipped catalogue when it is not on the device yet, then shows the buttons. A full
+ * disk is said on screen, not hidden behind a spinner; every failure is still reported. Nothing is
+ * shown once `signal` is aborted: the screen has gone.
+ */
+export async function _copyDatabase(
+  signal: AbortSignal,
+  show: (install: Install) => void,
+): Promise<void> {
+  try {
+    await installCatalogue();
+  } catch (error) {
+    if (isNoSpace(error) && !signal.aborted) show('noSpace');
+    throw error;
   }
-
-  /** Installs the shipped catalogue when it is not on the device yet, then shows the buttons. */
-  async _copyDatabase(): Promise<void> {
-    try {
-      await installCatalogue();
-    } catch (error) {
-      // A full disk is said on screen, not hidden behind a spinner; the failure is still reported.
-      if (isNoSpace(error)) {
-        this.setState(() => {
-          this._message = NO_SPACE_TEXT;
-        });
-      }
-      throw error;
-    }
-    if (this._isDatabaseReady) return;
-    this.setState(() => {
-      this._isDatabaseReady = true;
-    });
-  }
-
-  /** Back never leaves the home screen: it opens the support-or-exit dialog instead. */
-  onBack = (): boolean => {
-    unawaited(UIHelper.onBackPressed(this.props.dialogs));
-    return false;
-  };
+  if (!signal.aborted) show('ready');
 }
 
 export function MyHomePage({
@@ -78,20 +56,37 @@ export function MyHomePage({
   navigation: Navigation;
   route: { key: string };
 }) {
+  // The first drawing shows the spinner: the install cannot have finished before its first wait.
+  const [install, setInstall] = useState<Install>('installing');
   const dialogs = useDialogContext();
-  const state = useScreenState(() => new _MyHomePageState(), { dialogs });
-  useBackHook(route.key, state.onBack);
+  // Before the first frame is painted, as the start belongs to the screen's insertion.
+  useLayoutEffect(() => {
+    const controller = new AbortController();
+    unawaited(_copyDatabase(controller.signal, setInstall));
+    const stopAds = startAds();
+    return () => {
+      controller.abort();
+      stopAds();
+    };
+  }, []);
+  // Back never leaves the home screen: it opens the support-or-exit dialog instead.
+  const onBack = useCallback(() => {
+    unawaited(UIHelper.onBackPressed(dialogs));
+    return false;
+  }, [dialogs]);
+  useBackHook(route.key, onBack);
   useSystemBarStyle(UIHelper.systemUiOverlayStyle);
   const { width } = useWindowDimensions();
   // The buttons are the first texts of the app: they wait for its font, the spinner does not.
   const fontsReady = useFontsReady();
+  const isDatabaseReady = install === 'ready';
 
   return (
     <View style={styles.screen} testID="home-screen">
       <ImageBackground source={BACKGROUND} resizeMode="stretch" style={styles.body}>
         {/* The app bar is transparent and empty; the picture runs on behind it. */}
         <View style={styles.appBar} />
-        {state._isDatabaseReady && fontsReady ? (
+        {isDatabaseReady && fontsReady ? (
           <View style={styles.buttons}>
             <HomeButton
               label={BOOKS_BUTTON}
@@ -107,10 +102,10 @@ export function MyHomePage({
               onPress={() => navigation.push('AboutPage')}
             />
           </View>
-        ) : state._message ? (
+        ) : install === 'noSpace' ? (
           <View style={styles.buttons}>
             <Text style={styles.message} testID="home-message">
-              {state._message}
+              {NO_SPACE_TEXT}
             </Text>
           </View>
         ) : (

@@ -6,7 +6,7 @@ import { goBack } from '../navigation';
 import { Colors } from './colors';
 import { Labels } from '../strings';
 import { IconButton, Text } from './material';
-import { useSystemBarStyle } from './system_bars';
+import { useSystemBarStyle } from '../hooks/system_bar_style';
 
 interface AppBarProps {
   title: string;
