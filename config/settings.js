@@ -125,6 +125,22 @@ const SETTINGS = {
       return undefined;
     },
   },
+  // Google Play asks for it in the listing and, with children in the audience, inside the app.
+  privacyPolicyUrl: {
+    env: 'LORIVAN_PRIVACY_POLICY_URL',
+    // The page the web preview serves from docs/privacy-policy.html.
+    development: 'http://127.0.0.1:8090/privacy.html',
+    check(value, { release }) {
+      const url = /\s/.test(value) ? undefined : parseUrl(value);
+      if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+        return 'must be an http:// or https:// address';
+      if (url.username || url.password) return 'must carry no user or password';
+      if (release && url.protocol !== 'https:') return 'must be https:// in a release';
+      if (release && isLocalHost(url.hostname))
+        return `names ${url.hostname}, which the public cannot reach`;
+      return undefined;
+    },
+  },
   downloadAccessValue: {
     env: 'LORIVAN_DOWNLOAD_ACCESS_VALUE',
     development: 'lrvdev0000000000',

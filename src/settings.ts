@@ -7,6 +7,8 @@ const { readSettings } = require('../config/settings.js') as {
 export interface Settings {
   storeUrl: string;
   contactEmail: string;
+  /** The privacy policy's public page, opened from the about screen. */
+  privacyPolicyUrl: string;
   /** Sent to the book server with every download; never log it. */
   downloadAccessValue: string;
   bookServerUrl: string;
