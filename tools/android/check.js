@@ -20,6 +20,7 @@ const path = require('node:path');
 const { SETTINGS, readSettings } = require('../../config/settings.js');
 const { addressesOffServer } = require('../../catalogue/catalogue.js');
 const { PICK_FIRSTS } = require('../../plugins/with-pdf-packaging.js');
+const { PLACEHOLDER: NOTICES_PLACEHOLDER } = require('../notices/notices.js');
 
 const ROOT = path.resolve(__dirname, '../..');
 // Expo's own image library, the one that draws the launcher icons at prebuild.
@@ -40,6 +41,7 @@ const COPIED = [
   'assets',
   'public',
   'src',
+  'tools/notices',
 ];
 
 const RELEASE_ENV = {
@@ -429,6 +431,13 @@ async function main() {
     expect(
       iconFonts.length === 1 && ICON_FONT.test(iconFonts[0]),
       `the bundle ships icon fonts ${iconFonts.map((f) => path.basename(f)).join(', ')}; only MaterialIcons is used`,
+    );
+    // The notices screen's data: the licences of the packages this bundle holds, Android's own.
+    const noticeOf = (name) => bundled.bundle.includes(`{\\"name\\":\\"${name}\\"`);
+    expect(
+      !bundled.bundle.includes(NOTICES_PLACEHOLDER) &&
+        ['react-native-google-mobile-ads', 'react-native-pdf', 'vazirmatn'].every(noticeOf),
+      'the bundle does not carry the notices of the packages it holds',
     );
     console.log(
       `Android release bundle: ok (catalogue on ${release.bookServerUrl}; fonts ${fonts.map((f) => path.basename(f).replace(/^.*_/, '')).join(', ')})`,
