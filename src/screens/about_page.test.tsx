@@ -5,7 +5,7 @@ import { settings } from '../settings';
 import { ABOUT_TEXT, NOTICES_TITLE, PRIVACY_TITLE } from '../strings';
 import type { TestNode } from '../testing/screen_layout';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
-import { readNotices } from './notices_page';
+import { readNotices, reflow } from './notices_page';
 
 // What the bundler writes into a bundle (tools/notices); no bundler runs under Jest.
 jest.mock('./notices_data', () => ({
@@ -78,5 +78,13 @@ describe('the about screen', () => {
 
   it('shows no notices where no bundler wrote them', () => {
     expect(readNotices('__LORIVAN_BUNDLED_NOTICES__')).toEqual({ packages: [], texts: [] });
+  });
+
+  it('rewraps licence texts broken for a terminal into paragraphs', () => {
+    const apache =
+      '   TERMS AND CONDITIONS\n\n   1. Definitions.\n\n      "License" shall\n      mean the terms\n  \n   2. Grant';
+    expect(reflow(apache)).toBe(
+      'TERMS AND CONDITIONS\n\n1. Definitions.\n\n"License" shall mean the terms\n\n2. Grant',
+    );
   });
 });

@@ -7,7 +7,6 @@ import { settings } from '../settings';
 import { ABOUT_TEXT, ABOUT_TITLE, NOTICES_TITLE, PRIVACY_TITLE } from '../strings';
 import { unawaited } from '../unawaited';
 import { AppBar } from '../widgets/app_bar';
-import { Colors } from '../widgets/colors';
 import { ListRow } from '../widgets/list';
 import { Divider, Icon, Ripple, Text } from '../widgets/material';
 
@@ -39,7 +38,6 @@ export function AboutPage({ navigation }: { navigation: Navigation }) {
           accessibilityRole="button"
           accessibilityLabel={PRIVACY_TITLE}
           testID="about-privacy"
-          style={styles.surface}
         >
           <ListRow title={PRIVACY_TITLE} trailing={<Icon name="policy" />} />
         </Ripple>
@@ -49,7 +47,6 @@ export function AboutPage({ navigation }: { navigation: Navigation }) {
           accessibilityRole="button"
           accessibilityLabel={NOTICES_TITLE}
           testID="about-notices"
-          style={styles.surface}
         >
           <ListRow title={NOTICES_TITLE} trailing={<Icon name="description" />} />
         </Ripple>
@@ -63,6 +60,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, direction: 'rtl' },
   body: { flex: 1, margin: 20 },
   content: { flexGrow: 1 },
-  surface: { backgroundColor: Colors.white },
   description: { fontSize: 16, fontFamily: 'Vazirmatn' },
 });

@@ -28,6 +28,22 @@ export function readNotices(json: string = BUNDLED_NOTICES): Notices {
   return JSON.parse(json) as Notices;
 }
 
+/**
+ * A licence text as paragraphs that wrap to the screen: the files break their lines for an
+ * 80-column terminal, which a phone's narrower lines would break again mid-sentence.
+ */
+export function reflow(text: string): string {
+  return text
+    .split(/\n[ \t]*\n/)
+    .map((paragraph) =>
+      paragraph
+        .split('\n')
+        .map((line) => line.trim())
+        .join(' '),
+    )
+    .join('\n\n');
+}
+
 /** The licences of what the app ships: each package with its licence; a tap shows the texts. */
 export function NoticesPage() {
   // Parsed when the screen opens, not at start: the texts are a few hundred kilobytes.
@@ -95,7 +111,7 @@ function NoticeRow({
       {expanded
         ? notice.texts.map((index) => (
             <Text key={index} style={styles.text} selectable>
-              {texts[index]}
+              {reflow(texts[index])}
             </Text>
           ))
         : null}
