@@ -55,7 +55,7 @@ function fontPackagesFetched(page: Page): string[] {
 
 /** Every Dari text on the page is set in Vazirmatn, and Vazirmatn's face has loaded. */
 async function expectDariInVazirmatn(page: Page, mustShow: string) {
-  await page.getByText(mustShow, { exact: true }).first().waitFor();
+  await page.getByText(mustShow, { exact: true }).filter({ visible: true }).first().waitFor();
   expect(await loadedFaces(page)).toContain('Vazirmatn');
   const texts = await dariTexts(page);
   expect(texts.map((t) => t.text)).toContain(mustShow);
@@ -65,19 +65,29 @@ async function expectDariInVazirmatn(page: Page, mustShow: string) {
 describe('the store-ready about screen in the browser', () => {
   it('draws every screen\'s Dari text in Vazirmatn', async () => {
     const { page, context } = await newPhone(browser);
-    await openApp(page);
+    await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
     await expectDariInVazirmatn(page, 'کتاب ها');
     await page.getByText('کتاب ها', { exact: true }).click();
     await expectDariInVazirmatn(page, 'ریاضی');
     await page.getByTestId('subject-0').click();
     await page.getByTestId('book-0').waitFor();
     await expectDariInVazirmatn(page, 'کتاب های ریاضی');
+    // The reader, with the book's name in its bar.
+    await page.getByTestId('book-0').click();
+    await page.locator('[data-testid="pdf-page-1"][data-rendered="true"]').waitFor();
+    await expectDariInVazirmatn(page, 'صنف اول');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('delete-book').waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     await page.getByTestId('book-0').waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     await page.getByTestId('subject-0').waitFor({ state: 'detached' });
     await page.getByText('درباره', { exact: true }).click();
     await expectDariInVazirmatn(page, 'حریم خصوصی');
+    await page.getByTestId('about-notices').click();
+    await expectDariInVazirmatn(page, 'مجوزها');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('notice-vazirmatn').waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     // The home screen's support-or-exit dialog.
     await page.getByTestId('about-privacy').waitFor({ state: 'detached' });
