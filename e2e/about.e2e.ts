@@ -72,12 +72,14 @@ describe('the store-ready about screen in the browser', () => {
     await page.getByTestId('subject-0').click();
     await page.getByTestId('book-0').waitFor();
     await expectDariInVazirmatn(page, 'کتاب های ریاضی');
-    // The reader, with the book's name in its bar.
+    // The reader, with the book's name in its bar and its download's message (the book server is
+    // shared with tests that make it fail, so whichever message it is).
     await page.getByTestId('book-0').click();
-    await page.locator('[data-testid="pdf-page-1"][data-rendered="true"]').waitFor();
+    const readerTitle = page.getByTestId('app-bar').getByText('صنف اول', { exact: true });
+    await readerTitle.waitFor();
     await expectDariInVazirmatn(page, 'صنف اول');
     await page.keyboard.press('Escape');
-    await page.getByTestId('delete-book').waitFor({ state: 'detached' });
+    await readerTitle.waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     await page.getByTestId('book-0').waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
