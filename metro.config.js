@@ -5,6 +5,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const { buildSettings } = require('./config/build.js');
 const { shipCatalogue } = require('./catalogue/catalogue.js');
+const { withNotices } = require('./tools/notices/notices.js');
 
 // Every bundle is made here (web export, `expo start`, Gradle's bundle step), so this is where the
 // bundle's settings are held to the native project's and where the shipped catalogue is made to
@@ -42,4 +43,5 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
-module.exports = config;
+// Each bundle carries the licences of the packages it holds, for the notices screen.
+module.exports = withNotices(config);

@@ -9,6 +9,7 @@ const RELEASE_ENV = {
   LORIVAN_RELEASE: '1',
   LORIVAN_STORE_URL: 'https://play.google.com/store/apps/details?id=com.lorivan.app',
   LORIVAN_CONTACT_EMAIL: 'support@lorivan.af',
+  LORIVAN_PRIVACY_POLICY_URL: 'https://lorivan.af/privacy',
   LORIVAN_DOWNLOAD_ACCESS_VALUE: 'abcdefgh12345678',
   LORIVAN_BOOK_SERVER_URL: 'https://books.lorivan.af',
   LORIVAN_ADS_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1234567890',

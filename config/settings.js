@@ -193,6 +193,13 @@ const SETTINGS = {
       return undefined;
     },
   },
+  // Google Play asks for it in the listing and, with children in the audience, inside the app.
+  privacyPolicyUrl: {
+    env: 'LORIVAN_PRIVACY_POLICY_URL',
+    // The page the web preview serves from docs/privacy-policy.html.
+    development: 'http://127.0.0.1:8090/privacy.html',
+    check: (value, { release }) => publicUrlProblem(value, { release }),
+  },
   downloadAccessValue: {
     env: 'LORIVAN_DOWNLOAD_ACCESS_VALUE',
     development: 'lrvdev0000000000',

@@ -21,6 +21,8 @@ const screens = {
     (require('./screens/books_page') as typeof import('./screens/books_page')).BooksPage,
   AboutPage: () =>
     (require('./screens/about_page') as typeof import('./screens/about_page')).AboutPage,
+  NoticesPage: () =>
+    (require('./screens/notices_page') as typeof import('./screens/notices_page')).NoticesPage,
   PDFPreview: () =>
     (require('./screens/pdf_preview') as typeof import('./screens/pdf_preview')).PDFPreview,
 };
@@ -52,6 +54,7 @@ export function MyApp() {
               <Stack.Screen name="ClassesPage" getComponent={screens.ClassesPage} />
               <Stack.Screen name="BooksPage" getComponent={screens.BooksPage} />
               <Stack.Screen name="AboutPage" getComponent={screens.AboutPage} />
+              <Stack.Screen name="NoticesPage" getComponent={screens.NoticesPage} />
               <Stack.Screen name="PDFPreview" getComponent={screens.PDFPreview} />
             </Stack.Navigator>
           </NavigationContainer>

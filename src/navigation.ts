@@ -11,6 +11,7 @@ export type RootStackParamList = {
   ClassesPage: undefined;
   BooksPage: { book: Book };
   AboutPage: undefined;
+  NoticesPage: undefined;
   PDFPreview: { book: Book };
 };
 

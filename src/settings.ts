@@ -4,6 +4,8 @@ import Constants from 'expo-constants';
 export interface Settings {
   storeUrl: string;
   contactEmail: string;
+  /** The privacy policy's public page, opened from the about screen. */
+  privacyPolicyUrl: string;
   /** Sent to the book server with every download; never log it. */
   downloadAccessValue: string;
   bookServerUrl: string;

@@ -16,6 +16,9 @@ export const booksTitle = (bookName: string) => `کتاب های ${bookName}`;
 export const ABOUT_TITLE = 'درباره';
 export const ABOUT_TEXT =
   'برنامه Lorivan شامل کتاب های Lorivan و حل تمرینات کتاب های مکتب مطابق نصاب تعلیمی جمهوری اسلامی افغانستان میباشد. این برنامه رایگان بوده و برای استفاده کتاب ها را دانلود نموده و استفاده کنید.';
+export const PRIVACY_TITLE = 'حریم خصوصی';
+/** The about screen's row and the title of the screen it opens. */
+export const NOTICES_TITLE = 'مجوزها';
 
 // ── Reader ──
 export const WAIT_TEXT = 'منتظر بمانید...';

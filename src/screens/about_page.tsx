@@ -1,14 +1,24 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AnchoredAdaptive } from '../ads/anchored_adaptive';
+import type { Navigation } from '../navigation';
+import { platform } from '../platform';
 import { settings } from '../settings';
-import { ABOUT_TEXT, ABOUT_TITLE } from '../strings';
+import { ABOUT_TEXT, ABOUT_TITLE, NOTICES_TITLE, PRIVACY_TITLE } from '../strings';
+import { unawaited } from '../unawaited';
 import { AppBar } from '../widgets/app_bar';
 import { ListRow } from '../widgets/list';
-import { Divider, Icon, Text } from '../widgets/material';
+import { Divider, Icon, Ripple, Text } from '../widgets/material';
 
-/** A fixed screen: what the app is, and whom to write to. */
-export function AboutPage() {
+/** Opens the privacy policy's page in the phone's browser; fails when nothing could open it. */
+export async function openPrivacyPolicy(): Promise<void> {
+  if (!(await platform().system.launchUrl(settings.privacyPolicyUrl))) {
+    throw new Error(`Could not launch ${settings.privacyPolicyUrl}`);
+  }
+}
+
+/** A fixed screen: what the app is, whom to write to, its privacy policy and its licences. */
+export function AboutPage({ navigation }: { navigation: Navigation }) {
   return (
     <View style={styles.screen}>
       <AppBar title={ABOUT_TITLE} />
@@ -22,6 +32,24 @@ export function AboutPage() {
           titleFont="Raleway"
           trailing={<Icon name="email" />}
         />
+        <Divider />
+        <Ripple
+          onPress={() => unawaited(openPrivacyPolicy())}
+          accessibilityRole="button"
+          accessibilityLabel={PRIVACY_TITLE}
+          testID="about-privacy"
+        >
+          <ListRow title={PRIVACY_TITLE} trailing={<Icon name="policy" />} />
+        </Ripple>
+        <Divider />
+        <Ripple
+          onPress={() => navigation.push('NoticesPage')}
+          accessibilityRole="button"
+          accessibilityLabel={NOTICES_TITLE}
+          testID="about-notices"
+        >
+          <ListRow title={NOTICES_TITLE} trailing={<Icon name="description" />} />
+        </Ripple>
       </ScrollView>
       <AnchoredAdaptive />
     </View>
@@ -32,5 +60,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, direction: 'rtl' },
   body: { flex: 1, margin: 20 },
   content: { flexGrow: 1 },
-  description: { fontSize: 16, fontFamily: 'Yekan' },
+  description: { fontSize: 16, fontFamily: 'Vazirmatn' },
 });

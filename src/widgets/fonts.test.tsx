@@ -32,8 +32,8 @@ describe('the app fonts', () => {
       const { result, unmount } = renderHook(() => useFontsReady());
       expect(result.current).toBe(false);
       // Both are asked for at once; the about screen's font is still on its way.
-      expect([...mockPending.keys()].sort()).toEqual(['Raleway', 'Yekan']);
-      await act(async () => settle(mockPending.get('Yekan')!));
+      expect([...mockPending.keys()].sort()).toEqual(['Raleway', 'Vazirmatn']);
+      await act(async () => settle(mockPending.get('Vazirmatn')!));
       expect(result.current).toBe(true);
       unmount();
     },
@@ -43,7 +43,7 @@ describe('the app fonts', () => {
     const { loadFonts } = freshFonts();
     let settled = false;
     const all = loadFonts().then(() => (settled = true));
-    mockPending.get('Yekan')!.resolve();
+    mockPending.get('Vazirmatn')!.resolve();
     await Promise.resolve();
     expect(settled).toBe(false);
     mockPending.get('Raleway')!.reject(new Error('404'));

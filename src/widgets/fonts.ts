@@ -1,9 +1,12 @@
 import { loadAsync } from 'expo-font';
 import { useSyncExternalStore } from 'react';
 
-/** The fonts the app ships, by family name; "Yekan" is the theme's (see material.tsx). */
+/**
+ * The fonts the app ships, by family name; "Vazirmatn" is the theme's (see material.tsx). Both are
+ * under the SIL Open Font License, whose text the notices screen shows.
+ */
 export const APP_FONTS = {
-  Yekan: require('yekan-font/fonts/Yekan.ttf'),
+  Vazirmatn: require('vazirmatn/fonts/ttf/Vazirmatn-Regular.ttf'),
   Raleway: require('@expo-google-fonts/raleway/400Regular/Raleway_400Regular.ttf'),
 };
 
@@ -19,8 +22,8 @@ let loadingOthers: Promise<void> | undefined;
 const listeners = new Set<() => void>();
 
 export function loadFonts(): Promise<void> {
-  const { Yekan, ...others } = APP_FONTS;
-  loading ??= loadAsync({ Yekan })
+  const { Vazirmatn, ...others } = APP_FONTS;
+  loading ??= loadAsync({ Vazirmatn })
     .catch(() => {})
     .then(() => {
       loaded = true;

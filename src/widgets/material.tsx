@@ -17,7 +17,7 @@ import { Labels } from '../strings';
 import { Colors } from './colors';
 
 /**
- * The few Material widgets the app draws, in its own theme: red, and "Yekan" for every text that
+ * The few Material widgets the app draws, in its own theme: red, and "Vazirmatn" for every text that
  * names no other font. Small on purpose: a whole component library made the app start up about
  * twice as slowly as a bare page on the web.
  */
@@ -164,7 +164,7 @@ export function Divider() {
 }
 
 const styles = StyleSheet.create({
-  text: { fontFamily: 'Yekan', color: Colors.onSurface, fontSize: 14 },
+  text: { fontFamily: 'Vazirmatn', color: Colors.onSurface, fontSize: 14 },
   outlined: {
     minHeight: 40,
     paddingHorizontal: 16,

@@ -23,6 +23,7 @@ const { SETTINGS, readSettings } = require('../../config/settings.js');
 const { addressesOffServer } = require('../../catalogue/catalogue.js');
 const { PICK_FIRSTS } = require('../../plugins/with-pdf-packaging.js');
 const { GATE_MARK, GATE_END } = require('../../plugins/with-release-build.js');
+const { PLACEHOLDER: NOTICES_PLACEHOLDER } = require('../notices/notices.js');
 
 const ROOT = path.resolve(__dirname, '../..');
 // Expo's own image library, the one that draws the launcher icons at prebuild.
@@ -43,12 +44,14 @@ const COPIED = [
   'assets',
   'public',
   'src',
+  'tools/notices',
 ];
 
 const RELEASE_ENV = {
   LORIVAN_RELEASE: '1',
   LORIVAN_STORE_URL: 'https://play.google.com/store/apps/details?id=com.lorivan.app',
   LORIVAN_CONTACT_EMAIL: 'support@lorivan.af',
+  LORIVAN_PRIVACY_POLICY_URL: 'https://lorivan.af/privacy',
   LORIVAN_DOWNLOAD_ACCESS_VALUE: 'chk0release00000',
   LORIVAN_BOOK_SERVER_URL: 'https://books.lorivan.af/v1',
   LORIVAN_ADS_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
@@ -603,6 +606,13 @@ async function main() {
     expect(
       iconFonts.length === 1 && ICON_FONT.test(iconFonts[0]),
       `the bundle ships icon fonts ${iconFonts.map((f) => path.basename(f)).join(', ')}; only MaterialIcons is used`,
+    );
+    // The notices screen's data: the licences of the packages this bundle holds, Android's own.
+    const noticeOf = (name) => bundled.bundle.includes(`{\\"name\\":\\"${name}\\"`);
+    expect(
+      !bundled.bundle.includes(NOTICES_PLACEHOLDER) &&
+        ['react-native-google-mobile-ads', 'react-native-pdf', 'vazirmatn'].every(noticeOf),
+      'the bundle does not carry the notices of the packages it holds',
     );
     console.log(
       `Android release bundle: ok (catalogue on ${release.bookServerUrl}; fonts ${fonts.map((f) => path.basename(f).replace(/^.*_/, '')).join(', ')})`,

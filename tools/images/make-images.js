@@ -3,8 +3,8 @@
 // Renders the app's pictures with headless Chromium: into assets/images/ one
 // 128x128 tile per subject (named in catalogue/books.json), the book-row
 // picture down.png and the home background bg.jpg; into assets/app/ the
-// launcher icon, the adaptive icon's layers, the launch screen's logo and the
-// store listing's icon.
+// launcher icon, the adaptive icon's layers, the launch screen's logo, and the
+// store listing's icon and feature graphic (its screenshots: screenshots.js).
 //
 //   node tools/images/make-images.js [NAME ...]   (no names: all pictures)
 //
@@ -265,6 +265,41 @@ function markIcon(size, radius) {
     );
 }
 
+/** The app's own fonts, for the feature graphic's words (both under the SIL Open Font License). */
+const WORD_FONTS = {
+  Vazirmatn: require.resolve('vazirmatn/fonts/ttf/Vazirmatn-Bold.ttf'),
+  Raleway: require.resolve('@expo-google-fonts/raleway/700Bold/Raleway_700Bold.ttf'),
+};
+
+/**
+ * The store listing's feature graphic, 1024 x 500: the mark, the name and what the app holds, on
+ * the home screen's red. Opaque: Play takes it only without an alpha channel.
+ * @param {string} faces
+ */
+function featureGraphic(faces) {
+  const words = Object.entries(WORD_FONTS)
+    .map(([family, file]) => `@font-face { font-family: '${family}'; src: url('${pathToFileURL(file).href}'); }`)
+    .join('\n');
+  return page(
+    `${faces}\n${words}`,
+    1024,
+    500,
+    `body { background: ${MARK_RED}; color: #fff; display: flex; align-items: center;
+  justify-content: center; gap: 56px; }
+.mark { font-family: MCI; font-size: 260px; line-height: 1;
+  text-shadow: 0 4px 10px rgba(0, 0, 0, 0.2); }
+.words { display: flex; flex-direction: column; gap: 8px; }
+.name { font-family: Raleway; font-size: 96px; line-height: 1.1; letter-spacing: 1px; }
+.what { font-family: Vazirmatn; font-size: 40px; line-height: 1.6; direction: rtl; }`,
+    `<span class="mark">${glyph('mci', MARK)}</span>` +
+      `<div class="words"><div class="name">Lorivan</div>` +
+      `<div class="what">${escapeHtml(FEATURE_LINE)}</div></div>`,
+  );
+}
+
+/** What the app holds, in Dari, under its name in the feature graphic. */
+const FEATURE_LINE = 'کتاب های مکتب و حل تمرینات';
+
 /**
  * @typedef {object} Picture
  * @property {string} name File name under assets/images/.
@@ -273,6 +308,8 @@ function markIcon(size, radius) {
  * @property {(faces: string) => string} html
  * @property {boolean} [transparent]
  * @property {string} [dir] Folder to write to; assets/images/ unless given.
+ * @property {boolean} [alpha] Keep the alpha channel even where every pixel is opaque (Chromium
+ *   then writes RGB).
  */
 
 /** @returns {Picture[]} */
@@ -296,12 +333,14 @@ function pictures() {
   const app = { dir: APP_DIR, transparent: true };
   list.push(
     { ...app, name: 'icon.png', width: 1024, height: 1024, html: markIcon(1024, 0.2) },
+    // Play asks for a 32-bit PNG: written with its alpha channel, though every pixel is opaque.
+    { ...app, name: 'store-icon.png', width: 512, height: 512, html: markIcon(512, 0), alpha: true },
     {
       ...app,
-      name: 'store-icon.png',
-      width: 512,
-      height: 512,
-      html: markIcon(512, 0),
+      name: 'feature-graphic.png',
+      width: 1024,
+      height: 500,
+      html: featureGraphic,
       transparent: false,
     },
     // 108dp layers: the mark within the central 66dp a launcher's mask always shows; white on
@@ -314,6 +353,17 @@ function pictures() {
     if (!/^[a-z0-9-]+\.(png|jpg)$/.test(p.name)) throw new Error(`bad picture name ${p.name}`);
   }
   return list;
+}
+
+/**
+ * The PNG again as 8-bit RGBA, with Expo's own image library (the one that draws the launcher
+ * icons at prebuild).
+ * @param {Buffer} png
+ */
+async function withAlphaChannel(png) {
+  const Jimp = require(require.resolve('jimp-compact', { paths: [require.resolve('@expo/image-utils')] }));
+  const image = await Jimp.read(png);
+  return image.rgba(true).getBufferAsync('image/png');
 }
 
 /** @param {string[]} only */
@@ -352,8 +402,9 @@ async function main(only) {
         omitBackground: Boolean(picture.transparent),
         clip: { x: 0, y: 0, width: picture.width, height: picture.height },
       });
+      const png = picture.alpha ? await withAlphaChannel(bytes) : bytes;
       // Written whole, then renamed, so an interrupted run leaves the old picture in place.
-      fs.writeFileSync(temp, bytes);
+      fs.writeFileSync(temp, png);
       fs.renameSync(temp, target);
       console.log(`${path.relative(ROOT, target)}  ${fs.statSync(target).size} bytes`);
     }

@@ -52,6 +52,8 @@ describe('the preview web server', () => {
     ['/books/1', 200, '<p>app</p>'],
     ['/../../etc/passwd', 200, '<p>app</p>'],
     ['/..%2F..%2Fetc%2Fpasswd', 404, 'not found\n'],
+    // The privacy policy, where the development setting points.
+    ['/privacy.html', 200, expect.stringContaining('Lorivan privacy policy')],
   ])('answers %s with %i', async (requestPath, status, body) => {
     expect(await get(server.url, requestPath)).toEqual({ status, body });
   });

@@ -33,8 +33,18 @@ function answer(response, status, text) {
   response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`${text}\n`);
 }
 
+/**
+ * The privacy policy as the owner publishes it, served where the development setting
+ * LORIVAN_PRIVACY_POLICY_URL points, so that the about screen's row opens a real page.
+ */
+const PRIVACY_PAGE = { pathname: '/privacy.html', file: path.resolve(__dirname, '../../docs/privacy-policy.html') };
+
 /** The file to send for a request, or null when nothing can be sent. */
 function fileFor(base, pathname) {
+  if (pathname === PRIVACY_PAGE.pathname) {
+    const policy = fs.statSync(PRIVACY_PAGE.file, { throwIfNoEntry: false });
+    if (policy?.isFile()) return { file: PRIVACY_PAGE.file, size: policy.size, mtime: policy.mtimeMs };
+  }
   const file = path.resolve(base, `.${pathname}`);
   if (!file.startsWith(base + path.sep) && file !== base) return null;
   const stat = fs.statSync(file, { throwIfNoEntry: false });
