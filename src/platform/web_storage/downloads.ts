@@ -45,7 +45,8 @@ export interface SavedReply {
   received: number;
   failure?: Described;
 }
-export type DownloadReply = { unsupported: true } | { head: Head } | SavedReply | object;
+export type DownloadReply =
+  { unsupported: true } | { head: Head } | SavedReply | Record<string, never>;
 export interface DownloadNotice {
   id: number;
   received: number;
