@@ -389,6 +389,13 @@ async function main() {
         `  memory, app / bare page: during the download ${(median(pick('app', 'memoryToDone')) / median(pick('bare', 'memoryToDone'))).toFixed(2)}` +
           ` (aim ≤ 1), to the first drawn page ${(median(pick('app', 'memoryToDrawn')) / median(pick('bare', 'memoryToDrawn'))).toFixed(2)}`,
       );
+      if (other) {
+        console.log(
+          `  the other build (${AGAINST}), tap to first drawn page ${spread(pick('against', 'drawn'), 2)} s   +${spread(pick('against', 'memoryToDrawn'), 0, 1 / MIB)} MiB;` +
+            ` this build's time / the other's ${(appDrawn / median(pick('against', 'drawn'))).toFixed(2)}×,` +
+            ` memory ${(median(pick('app', 'memoryToDrawn')) / median(pick('against', 'memoryToDrawn'))).toFixed(2)}×`,
+        );
+      }
     }
     if (report.length > 1) {
       const growth = (which, key) =>

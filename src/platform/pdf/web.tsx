@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { EventBus, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 
+import { startNextPdfWorker, takePdfWorker, type PdfWorker } from './pdf_worker';
 import { staticUrl } from './static_files';
 import {
   openStoredFile,
@@ -17,9 +18,13 @@ type Modules = typeof import('./pdfjs_modules');
 /** pdf.js is a large library: it is fetched when the first book is opened, not at start-up. */
 const loadPdfjs = (): Promise<Modules> => import('./pdfjs_modules');
 
-/** Fetches the library and starts the stored books' reader while the book is looked for. */
+/**
+ * Fetches the library and starts the stored books' reader and the next book's pdf.js worker
+ * while the book is looked for or downloaded.
+ */
 function prepare(): void {
   startStoredFileReaders();
+  startNextPdfWorker();
   // The viewer tries again, and reports the failure, when it opens the file.
   loadPdfjs().catch(() => {});
 }
@@ -130,13 +135,13 @@ async function showBook(
   signal.addEventListener('abort', () => {
     file.then((stored) => stored.release()).catch(() => {});
   });
-  // Its script loads beside the library's chunk and the file.
-  const worker = startPdfWorker(events.fail);
+  const worker = takePdfWorker();
+  void worker.failed.then(() => events.fail(new Error('the PDF worker could not start')));
   const opened = await Promise.all([loadPdfjs(), file]).catch((error: unknown) => {
-    worker.terminate();
+    worker.port.terminate();
     throw error;
   });
-  if (signal.aborted) return worker.terminate();
+  if (signal.aborted) return worker.port.terminate();
   const [modules, stored] = opened;
   const pdf = await openDocument(modules, worker, stored, signal, events.fail);
   if (signal.aborted) return;
@@ -155,31 +160,10 @@ async function showBook(
   linkService.setDocument(pdf, null);
 }
 
-/**
- * pdf.js's worker for one book, started here rather than by pdf.js: a worker that pdf.js fails
- * to start makes it run every later book on the page's own thread, from the same script, for the
- * rest of the run. This one fails its book alone; the next book starts another.
- */
-function startPdfWorker(fail: (error: unknown) => void): Worker {
-  const worker = new Worker(staticUrl('pdf.worker.min.js'), { type: 'module' });
-  // Its first message says it is up; an error before that means it never will be.
-  const up = new AbortController();
-  worker.addEventListener('message', () => up.abort(), { once: true, signal: up.signal });
-  worker.addEventListener(
-    'error',
-    () => {
-      worker.terminate();
-      fail(new Error('the PDF worker could not start'));
-    },
-    { signal: up.signal },
-  );
-  return worker;
-}
-
 /** The document, read by ranges from the stored file as pdf.js asks for them. */
 async function openDocument(
   { pdfjs }: Modules,
-  port: Worker,
+  { port }: PdfWorker,
   stored: StoredFile,
   signal: AbortSignal,
   fail: (error: unknown) => void,
