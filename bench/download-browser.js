@@ -16,7 +16,10 @@
  * on a new tab each time: timed, then sampled. Prints medians and spread (min–max), and the
  * app's figures as ratios to the references'.
  *
- *   node bench/download-browser.js [--mb 50,100,200] [--runs 5] [--no-build]
+ *   node bench/download-browser.js [--mb 50,100,200] [--runs 5] [--no-build] [--against DIR]
+ *
+ * --against DIR runs a second build of the app (DIR/web, as buildWeb(DIR/web) makes it, e.g. of
+ * another commit) in the same rotation, and prints its figures and its ratio to this build's.
  *
  * BENCH_TRACE=1 prints each run as it starts, and the pages' console.
  *
@@ -46,8 +49,9 @@ const option = (name, fallback) => {
 const SIZES = String(option('--mb', '50,100,200')).split(',').map(Number);
 const RUNS = Number(option('--runs', 5));
 if (SIZES.some((mb) => !(mb > 0)) || !Number.isInteger(RUNS) || RUNS < 1 || RUNS > 20) {
-  throw new Error('usage: node bench/download-browser.js [--mb 50,100,200] [--runs 5] [--no-build]');
+  throw new Error('usage: node bench/download-browser.js [--mb 50,100,200] [--runs 5] [--no-build] [--against DIR]');
 }
+const AGAINST = option('--against', undefined);
 const BOOK = 'math/class-01.pdf'; // the first maths book of the catalogue
 const ACCESS_HEADER = 'x-vuzidi-header';
 const PHONE = { viewport: { width: 411, height: 780 }, deviceScaleFactor: 2 };
@@ -229,6 +233,16 @@ async function main() {
     startBookServer: false,
     env: { ...process.env, LORIVAN_BOOK_SERVER_URL: server.url },
   });
+  const other = AGAINST
+    ? await startPreview({
+        port: 0,
+        build: false,
+        dir: path.resolve(AGAINST),
+        quiet: true,
+        startBookServer: false,
+        env: { ...process.env, LORIVAN_BOOK_SERVER_URL: server.url },
+      })
+    : undefined;
   const reference = await serveReference();
   const { chromium } = require('playwright-core');
   // A profile on disk: the book is stored as on a user's machine, not in memory.
@@ -242,7 +256,7 @@ async function main() {
   // Playwright's routing: routing sends every request of the browser through DevTools, and that
   // slowed every download here 2.5-fold (200 MB in a worker: 1.4 s unrouted, 3.4 s routed).
   let page = await context.newPage();
-  const fresh = async () => {
+  const fresh = async (origin = preview.url) => {
     const before = new Set(rendererPids());
     await page.close();
     page = await context.newPage();
@@ -251,7 +265,7 @@ async function main() {
       page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
     }
     await page.addInitScript(WATCH_APP);
-    await page.goto(`${preview.url}/__bench/blank`);
+    await page.goto(`${origin}/__bench/blank`);
     await page.evaluate(FORGET_BOOKS);
     // The closed tab's renderer goes before anything is measured (bounded: it may be reused).
     for (let i = 0; i < 50 && rendererPids().filter((pid) => before.has(pid)).length > 0; i++) {
@@ -288,11 +302,11 @@ async function main() {
     for (const mb of SIZES) {
       const size = makeLargePdf(file, mb * MIB);
       fileSize = size;
-      const results = { curl: [], bare: [], app: [] };
+      const results = { curl: [], bare: [], app: [], against: [] };
       for (let run = 0; run < RUNS; run++) {
         // Each takes its turn going first.
-        const order = ['curl', 'bare', 'app'];
-        for (let i = 0; i < run % 3; i++) order.push(order.shift());
+        const order = other ? ['curl', 'bare', 'app', 'against'] : ['curl', 'bare', 'app'];
+        for (let i = 0; i < run % order.length; i++) order.push(order.shift());
         for (const which of order) {
           if (process.env.BENCH_TRACE) console.error(`${mb} MB run ${run}: ${which}`);
           if (which === 'curl') {
@@ -322,11 +336,12 @@ async function main() {
               ),
             );
           } else {
-            results.app.push(
+            const url = which === 'app' ? preview.url : other.url;
+            results[which].push(
               await measure(
                 async () => {
-                  await fresh();
-                  await page.goto(`${preview.url}/?appOpen=failLoad&interstitial=failLoad&adDelay=0&banner=failLoad`);
+                  await fresh(url);
+                  await page.goto(`${url}/?appOpen=failLoad&interstitial=failLoad&adDelay=0&banner=failLoad`);
                   await page.getByText('کتاب ها', { exact: true }).click();
                   await page.getByTestId('subject-0').click();
                   await page.getByTestId('book-0').waitFor();
@@ -374,6 +389,13 @@ async function main() {
         `  memory, app / bare page: during the download ${(median(pick('app', 'memoryToDone')) / median(pick('bare', 'memoryToDone'))).toFixed(2)}` +
           ` (aim ≤ 1), to the first drawn page ${(median(pick('app', 'memoryToDrawn')) / median(pick('bare', 'memoryToDrawn'))).toFixed(2)}`,
       );
+      if (other) {
+        console.log(
+          `  the other build (${AGAINST}), tap to first drawn page ${spread(pick('against', 'drawn'), 2)} s   +${spread(pick('against', 'memoryToDrawn'), 0, 1 / MIB)} MiB;` +
+            ` this build's time / the other's ${(appDrawn / median(pick('against', 'drawn'))).toFixed(2)}×,` +
+            ` memory ${(median(pick('app', 'memoryToDrawn')) / median(pick('against', 'memoryToDrawn'))).toFixed(2)}×`,
+        );
+      }
     }
     if (report.length > 1) {
       const growth = (which, key) =>
@@ -387,6 +409,7 @@ async function main() {
   } finally {
     await context.close();
     await preview.close();
+    await other?.close();
     await server.close();
     reference.server.close();
     fs.rmSync(root, { recursive: true, force: true });

@@ -9,7 +9,10 @@
  * spread, as MiB, as a share of the book's size, and the app's as a ratio to the reference's;
  * and the time from the tap to the first drawn page.
  *
- *   node bench/reader-browser.js [--mb 100] [--runs 5] [--no-build]
+ *   node bench/reader-browser.js [--mb 100] [--runs 5] [--no-build] [--against DIR]
+ *
+ * --against DIR runs a second build of the app (DIR/web, as buildWeb(DIR/web) makes it, e.g. of
+ * another commit) in the same rotation, and prints its figures and its ratio to this build's.
  */
 const fs = require('node:fs');
 const os = require('node:os');
@@ -29,6 +32,7 @@ const option = (name, fallback) => {
   return at >= 0 ? Number(args[at + 1]) : fallback;
 };
 const MB = option('--mb', 100);
+const AGAINST = args.includes('--against') ? args[args.indexOf('--against') + 1] : undefined;
 const RUNS = option('--runs', 5);
 const BOOK = 'math/class-01.pdf'; // the first maths book of the catalogue
 const STORED = 'صنف اول_1_.pdf'; // its name in the documents directory
@@ -108,6 +112,16 @@ async function main() {
     startBookServer: false,
     env: { ...process.env, LORIVAN_BOOK_SERVER_URL: server.url },
   });
+  const other = AGAINST
+    ? await startPreview({
+        port: 0,
+        build: false,
+        dir: path.resolve(AGAINST),
+        quiet: true,
+        startBookServer: false,
+        env: { ...process.env, LORIVAN_BOOK_SERVER_URL: server.url },
+      })
+    : undefined;
   const { chromium } = require('playwright-core');
   // A profile on disk: the book is stored as on a user's machine, not in memory.
   const context = await chromium.launchPersistentContext(path.join(root, 'profile'), {
@@ -125,14 +139,17 @@ async function main() {
     }),
   );
   try {
-    // The book is downloaded once, through the app; every run then opens the stored file.
+    // The book is downloaded once, through the app (each build, at its own origin); every run
+    // then opens the stored file.
     let page = await context.newPage();
-    await openBooksScreen(page, preview.url);
-    await page.getByTestId('book-0').click();
-    await page.locator(firstDrawnPage).waitFor({ timeout: 240_000 });
+    for (const url of [preview.url, other?.url].filter(Boolean)) {
+      await openBooksScreen(page, url);
+      await page.getByTestId('book-0').click();
+      await page.locator(firstDrawnPage).waitFor({ timeout: 240_000 });
+    }
     if (rendererPids().length === 0) throw new Error('no renderer process found under /proc');
 
-    const results = { app: [], reference: [], ranges: [] };
+    const results = { app: [], reference: [], ranges: [], against: [] };
     const fresh = async () => {
       const before = new Set(rendererPids());
       await page.close();
@@ -146,13 +163,14 @@ async function main() {
     };
     for (let run = 0; run < RUNS; run++) {
       // App and reference alternate, and take turns going first.
-      const order = run % 2 === 0 ? ['app', 'reference', 'ranges'] : ['ranges', 'reference', 'app'];
+      const forward = other ? ['app', 'reference', 'against', 'ranges'] : ['app', 'reference', 'ranges'];
+      const order = run % 2 === 0 ? forward : forward.reverse();
       for (const which of order) {
         await fresh();
-        if (which === 'app') {
-          await openBooksScreen(page, preview.url);
+        if (which === 'app' || which === 'against') {
+          await openBooksScreen(page, which === 'app' ? preview.url : other.url);
           await page.getByTestId('book-0-on-device').waitFor();
-          results.app.push(
+          results[which].push(
             await measure(page, async () => {
               await page.getByTestId('book-0').click();
               await page.locator(firstDrawnPage).waitFor({ timeout: 60_000 });
@@ -192,14 +210,23 @@ async function main() {
     line('bare pdf.js page (reference)', results.reference);
     line('bare pdf.js page by ranges', results.ranges);
     line('app', results.app);
+    if (other) line(`other build (${path.basename(AGAINST)})`, results.against);
     const memory = (which) => median(results[which].map((r) => r.beyond));
     console.log(
       `  app / reference memory: ${(memory('app') / memory('reference')).toFixed(2)}` +
         `   (app / the page by ranges: ${(memory('app') / memory('ranges')).toFixed(2)})`,
     );
+    if (other) {
+      const seconds = (which) => median(results[which].map((r) => r.seconds));
+      console.log(
+        `  this build / the other: time ${(seconds('app') / seconds('against')).toFixed(2)}×,` +
+          ` memory ${(memory('app') / memory('against')).toFixed(2)}×`,
+      );
+    }
   } finally {
     await context.close();
     await preview.close();
+    await other?.close();
     await server.close();
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -37,6 +37,8 @@ function copyPdfWorker() {
 if (require.main === module) {
   const out = copyPdfWorker();
   console.log(`pdf.js ${require(path.join(PDFJS, 'package.json')).version} copied to ${out}`);
+  // The app's own workers are served beside pdf.js's, so the step before `expo start` makes both.
+  console.log(`the app's workers built into ${require('./build-workers.js').buildWorkers()}`);
 }
 
 module.exports = { copyPdfWorker };

@@ -12,6 +12,7 @@ import { createWebPlaceService } from './places/web';
 import { createDatabaseOpener } from './sqlite/open_database';
 import { createWebSqliteDriver } from './sqlite/web';
 import { createWebSystemService } from './system/web';
+import { createWorkerDownloads } from './web_storage/downloads';
 
 /**
  * The web preview's services: the browser's own where it has them, and the in-house simulated ad
@@ -27,7 +28,10 @@ export async function createPlatform(): Promise<Platform> {
     files,
     assets: createWebAssetService(),
     sqlite: { openDatabase: createDatabaseOpener(createWebSqliteDriver(files)) },
-    http: createWebHttpService(files, { worker: files.downloads }),
+    // The worker waits for the folders: the start's own trips to the file system come first.
+    http: createWebHttpService(files, {
+      worker: createWorkerDownloads(files.written, files.folderReads),
+    }),
     ads: simulated.ads,
     consent: simulated.consent,
     system: createWebSystemService(),

@@ -26,9 +26,10 @@ const ROOT = path.resolve(__dirname, '../..');
 const PREVIEW = path.join(ROOT, '.preview');
 const WEB = path.join(PREVIEW, 'web');
 
-/** Builds the web export into `web` (.preview/web unless told), with pdf.js's worker beside it. */
+/** Builds the web export into `web` (.preview/web unless told), with the workers beside it. */
 function buildWeb(web = WEB) {
   require('../copy-pdf-worker.js').copyPdfWorker();
+  require('../build-workers.js').buildWorkers();
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', web, '--clear'],

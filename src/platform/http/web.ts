@@ -1,5 +1,6 @@
 import type { FileService } from '../files/types';
 import { startAbortable } from './abortable';
+import { placeOfBody, wholeLength } from './ranges';
 import { announcedLength, failureFromNodeError, failures, MAX_REDIRECTS } from './failures';
 import {
   HttpFailure,
@@ -188,27 +189,17 @@ function rangeHeaders(from: ResumeFrom): Record<string, string> {
   return { range: `bytes=${from.offset}-`, 'if-range': from.validator };
 }
 
-/**
- * Where the answer's body goes in the file: after the kept part for a range that starts right
- * there, else at the start. A range that starts elsewhere is no answer to what was asked.
- */
+/** Where the answer's body goes in the file: after the kept part, or from the start. */
 function continuedAt(response: Answer, from: ResumeFrom | undefined): number {
-  if (response.status !== 206) return 0;
-  const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(response.headers.get('content-range') ?? '');
-  if (!from || !range || Number(range[1]) !== from.offset) {
+  const place = placeOfBody(response.status, response.headers.get('content-range'), from?.offset);
+  if (place === undefined) {
     throw new HttpFailure(
       'badResponse',
       'a partial answer that does not continue the kept part',
       206,
     );
   }
-  return from.offset;
-}
-
-/** The whole body's length from a Content-Range, or -1 when it is not given. */
-function wholeLength(contentRange: string | null): number {
-  const size = /\/(\d+)$/.exec(contentRange ?? '');
-  return size ? Number(size[1]) : -1;
+  return place === 'after' ? from!.offset : 0;
 }
 
 /**

@@ -1,9 +1,17 @@
-// pdf.js and its viewer components as one chunk, fetched when a book is first opened. The viewer
-// components take the library from globalThis.pdfjsLib as they load, so it is set first. The
-// modern build: the preview runs in current browsers, and the legacy build's polyfills only cost.
+// pdf.js and its viewer components as one chunk, fetched when a book is first opened (a failed
+// fetch is made again by the next import). The viewer components take the library from
+// globalThis.pdfjsLib as they load, so it is set first. The modern build: the preview runs in
+// current browsers, and the legacy build's polyfills only cost.
 import * as pdfjs from 'pdfjs-dist';
 
+import { staticUrl } from './static_files';
+
 (globalThis as { pdfjsLib?: unknown }).pdfjsLib = pdfjs;
+pdfjs.GlobalWorkerOptions.workerSrc = staticUrl('pdf.worker.min.js');
+const sheet = window.document.createElement('link');
+sheet.rel = 'stylesheet';
+sheet.href = staticUrl('pdf_viewer.css');
+window.document.head.appendChild(sheet);
 
 // A require, not an import: imports run before the assignment above.
 const viewer =

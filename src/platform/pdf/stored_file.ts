@@ -1,5 +1,8 @@
+import { fileHandle } from '../web_storage/layout';
+import { startWorker } from '../web_storage/worker_messages';
+
 /**
- * A stored book ("/documents/a.pdf" in the origin-private file system), read by ranges for
+ * A stored book ("/documents/a.pdf" in the origin-private file system, see web_storage/layout.ts), read by ranges for
  * pdf.js.
  *
  * Opening a book asks for many small ranges all over the file at once: pdf.js reads every
@@ -20,11 +23,9 @@ export interface StoredFile {
 
 /** The stored file at `path`; without a worker or its handles, read from File slices alone. */
 export async function openStoredFile(path: string): Promise<StoredFile> {
-  const match = /^\/([^/]+)\/([^/]+)$/.exec(path);
-  if (!match) throw new Error(`Not an app file: ${path}`);
-  const [, dir, name] = match;
+  const handle = fileHandle(path);
   // The fast reader opens while the File is looked up; the first ranges wait for neither.
-  const fast = readers()?.open(dir, name);
+  const fast = readers()?.open(handle);
   let released: Promise<void> | undefined;
   const holder = {
     release: () => {
@@ -42,8 +43,7 @@ export async function openStoredFile(path: string): Promise<StoredFile> {
 
   let file: File;
   try {
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir);
-    file = await (await folder.getFileHandle(name)).getFile();
+    file = await (await handle).getFile();
   } catch (error) {
     void holder.release();
     throw error;
@@ -74,47 +74,12 @@ export function startStoredFileReaders(): void {
   readers();
 }
 
-interface Answer {
-  seq: number;
-  bytes?: Uint8Array;
-  error?: string;
-}
-
-const WORKER = `
-  const handles = new Map();
-  const open = async (dir, name) => {
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir);
-    const file = await folder.getFileHandle(name);
-    if (typeof file.createSyncAccessHandle !== 'function') throw new Error('no access handles');
-    return file.createSyncAccessHandle({ mode: 'read-only' });
-  };
-  onmessage = async ({ data: { seq, op, id, dir, name, begin, end } }) => {
-    let answer = { seq };
-    let transfer = [];
-    try {
-      if (op === 'open') {
-        const opening = open(dir, name);
-        // Reads and the release that follow wait for it, in their order.
-        handles.set(id, opening);
-        opening.catch(() => handles.delete(id));
-        await opening;
-      } else if (op === 'read') {
-        const access = await handles.get(id);
-        if (!access) throw new Error('not open');
-        const bytes = new Uint8Array(end - begin);
-        const count = access.read(bytes, { at: begin });
-        answer.bytes = count === bytes.length ? bytes : bytes.slice(0, count);
-        transfer = [answer.bytes.buffer];
-      } else {
-        const access = await handles.get(id)?.catch(() => undefined);
-        handles.delete(id);
-        access?.close();
-      }
-    } catch (error) {
-      answer = { seq, error: String(error) };
-    }
-    postMessage(answer, transfer);
-  };`;
+/** What the page asks of the reader worker (web_storage/reader_worker.ts). */
+export type ReaderCall =
+  | { op: 'open'; id: number; file: FileSystemFileHandle }
+  | { op: 'read'; id: number; begin: number; end: number }
+  | { op: 'close'; id: number };
+export type ReaderReply = { bytes?: Uint8Array };
 
 /** The one worker for the run; null where there is none to be had. */
 let started: ReturnType<typeof createReaders> | null | undefined;
@@ -124,58 +89,31 @@ function readers() {
 }
 
 function createReaders() {
-  if (typeof Worker === 'undefined') return null;
-  let worker: Worker;
-  try {
-    worker = new Worker(URL.createObjectURL(new Blob([WORKER], { type: 'text/javascript' })));
-  } catch {
-    // A page whose policy forbids blob workers refuses at once.
-    return null;
-  }
-  const pending = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void }>();
-  let nextSeq = 1;
-  let nextId = 1;
-  worker.onmessage = ({ data }: MessageEvent<Answer>) => {
-    const waiting = pending.get(data.seq);
-    if (!waiting) return;
-    pending.delete(data.seq);
-    if (data.error) waiting.reject(new Error(data.error));
-    else waiting.resolve(data);
-  };
-  let stopped = false;
-  // Only a worker that could not load its script reports here; every read then takes the slices.
-  worker.onerror = (event) => {
-    event.preventDefault();
-    stopped = true;
+  // A worker that could not load its script fails every call: each read then takes the slices.
+  const worker = startWorker<ReaderCall, ReaderReply>('reader_worker', undefined, () => {
     started = null;
-    for (const waiting of pending.values()) waiting.reject(new Error('the file reader stopped'));
-    pending.clear();
-  };
-  const send = (message: object) =>
-    new Promise<Answer>((resolve, reject) => {
-      if (stopped) return reject(new Error('the file reader stopped'));
-      const seq = nextSeq++;
-      pending.set(seq, { resolve, reject });
-      worker.postMessage({ ...message, seq });
-    });
-
+  });
+  if (!worker) return null;
+  let nextId = 1;
   return {
-    open(dir: string, name: string) {
+    open(handle: Promise<FileSystemFileHandle>) {
       const id = nextId++;
       let usable = true;
-      send({ op: 'open', id, dir, name }).catch(() => {
+      const opened = handle.then((file) => worker.call({ op: 'open', id, file }));
+      opened.catch(() => {
         // Another's lock (a download writing it, say), or no read-only handles: slices it is.
         usable = false;
       });
       return {
         read: async (begin: number, end: number) => {
           if (!usable) throw new Error('no handle');
-          const { bytes } = await send({ op: 'read', id, begin, end });
+          const { bytes } = await worker.call({ op: 'read', id, begin, end });
           return bytes!;
         },
         release: async () => {
           usable = false;
-          await send({ op: 'close', id }).catch(() => {});
+          await opened.catch(() => {});
+          await worker.call({ op: 'close', id }).catch(() => {});
         },
       };
     },

@@ -18,8 +18,9 @@ export interface PdfViewerProps {
 export type PdfViewer = ComponentType<PdfViewerProps> & {
   /**
    * Starts what the viewer needs before it has a file (its library, its worker), so that work
-   * runs while the book is looked for or downloaded; given the file's path, starts opening that
-   * file too, for the viewer about to show it. Fire and forget; repeated calls are free.
+   * runs while the book is looked for or downloaded; given the file's path, a target may start
+   * opening that file too, for the viewer about to show it. Fire and forget; repeated calls are
+   * free.
    */
   prepare(path?: string): void;
   /**
