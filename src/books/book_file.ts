@@ -72,11 +72,6 @@ export async function bookFile(book: Book): Promise<string> {
   return bookFilePath(await platform().files.documentsDirectory(), book);
 }
 
-/** True when the book's file is on the device. */
-export function bookFileExists(path: string): boolean {
-  return platform().files.exists(path);
-}
-
 /** Takes the book's file off the device, and the kept parts of its unfinished downloads. */
 export async function removeBookFile(path: string): Promise<void> {
   await platform().files.delete(path);

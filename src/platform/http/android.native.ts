@@ -45,7 +45,7 @@ import {
  * (`MIN_CONTINUED_BYTES` in book_file.ts).
  */
 export function createAndroidHttpService(head: HeadRequest = fetchHead): HttpService {
-  return { createClient: () => new AndroidHttpClient(head) };
+  return { createClient: (options) => new AndroidHttpClient(head, options) };
 }
 
 /** Asks for the answer's head only; yields its validator, or undefined when none came. */
@@ -73,9 +73,10 @@ async function fetchHead(
 }
 
 class AndroidHttpClient implements HttpClient {
-  readonly options: BaseOptions = { headers: {} };
-
-  constructor(private readonly head: HeadRequest) {}
+  constructor(
+    private readonly head: HeadRequest,
+    readonly options: BaseOptions = { headers: {} },
+  ) {}
 
   async download(url: string, options: DownloadOptions): Promise<DownloadResult> {
     const destination = new File(fileUri(options.destination));

@@ -145,6 +145,6 @@ export interface HttpClient {
 }
 
 export interface HttpService {
-  /** A new client with default options (no time-out, no headers). */
-  createClient(): HttpClient;
+  /** A new client with `options` (by default no time-out, no headers), which it keeps as given. */
+  createClient(options?: BaseOptions): HttpClient;
 }

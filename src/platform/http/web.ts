@@ -38,7 +38,7 @@ export function createWebHttpService(
 ): HttpService {
   const here = callerTransport(files, options.fetch ?? ((input, init) => fetch(input, init)));
   const transports = options.worker ? [options.worker, here] : [here];
-  return { createClient: () => new WebHttpClient(transports) };
+  return { createClient: (options) => new WebHttpClient(transports, options) };
 }
 
 /**
@@ -48,9 +48,10 @@ export function createWebHttpService(
 const IDENTITY = { 'accept-encoding': 'identity' };
 
 class WebHttpClient implements HttpClient {
-  readonly options: BaseOptions = { headers: {} };
-
-  constructor(private readonly transports: Transport[]) {}
+  constructor(
+    private readonly transports: Transport[],
+    readonly options: BaseOptions = { headers: {} },
+  ) {}
 
   async download(url: string, options: DownloadOptions): Promise<DownloadResult> {
     const attempt = startAbortable(this.options, options);
