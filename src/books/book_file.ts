@@ -1,3 +1,4 @@
+import { parseTable, tableText, type Table } from '../json_table';
 import { logger } from '../logger';
 import { platform } from '../platform';
 import { isNoSpace } from '../platform/files/no_space';
@@ -319,7 +320,7 @@ interface KeptPart {
   savedAt: number;
 }
 
-type KeptParts = Record<string, KeptPart>;
+type KeptParts = Table<KeptPart>;
 
 const INDEX_NAME = 'downloads.json';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -333,26 +334,23 @@ async function readIndex(dir: string): Promise<KeptParts> {
   const { files } = platform();
   const file = `${dir}/${INDEX_NAME}`;
   if (!files.exists(file)) return {};
-  try {
-    const parsed: unknown = JSON.parse(new TextDecoder().decode(await files.readFile(file)));
-    if (typeof parsed !== 'object' || parsed === null) return {};
-    const parts: KeptParts = {};
-    for (const [key, value] of Object.entries(parsed as Record<string, Partial<KeptPart>>)) {
-      if (
-        typeof value?.url === 'string' &&
-        typeof value.total === 'number' &&
-        typeof value.validator === 'string' &&
-        typeof value.savedAt === 'number'
-      ) {
-        parts[key] = value as KeptPart;
-      }
-    }
-    return parts;
-  } catch {
-    // A record that cannot be read continues nothing; the parts are started over.
-    return {};
-  }
+  // A record that cannot be read continues nothing; the parts are started over.
+  const text = await files.readFile(file).then(
+    (bytes) => new TextDecoder().decode(bytes),
+    () => null,
+  );
+  return parseTable(text, isKeptPart);
 }
+
+const isKeptPart = (value: unknown): value is KeptPart => {
+  const part = value as Partial<KeptPart> | null;
+  return (
+    typeof part?.url === 'string' &&
+    typeof part.total === 'number' &&
+    typeof part.validator === 'string' &&
+    typeof part.savedAt === 'number'
+  );
+};
 
 /** Changes of the record, one after the other, so that no download's change is lost. */
 let indexUpdates: Promise<unknown> = Promise.resolve();
@@ -361,9 +359,9 @@ function updateIndex(dir: string, change: (parts: KeptParts) => void): Promise<v
   const update = indexUpdates.then(async () => {
     const { files } = platform();
     const parts = await readIndex(dir);
-    const before = JSON.stringify(parts);
+    const before = tableText(parts);
     change(parts);
-    const after = JSON.stringify(parts);
+    const after = tableText(parts);
     if (after === before) return;
     const file = `${dir}/${INDEX_NAME}`;
     if (after === '{}') {

@@ -11,6 +11,7 @@ import {
   type DownloadResult,
   type HttpClient,
   type HttpService,
+  validatorOf,
 } from './types';
 
 /**
@@ -62,10 +63,7 @@ async function fetchHead(
 ): Promise<string | undefined> {
   try {
     const response = await fetch(url, { method: 'HEAD', headers, signal });
-    if (!response.ok) return undefined;
-    const etag = response.headers.get('etag')?.trim();
-    if (etag?.startsWith('"')) return etag;
-    return response.headers.get('last-modified')?.trim() || undefined;
+    return response.ok ? validatorOf(response.headers) : undefined;
   } catch {
     // The download itself tells what is wrong with the network.
     return undefined;

@@ -9,6 +9,7 @@ import {
   type HttpClient,
   type HttpService,
   type ResumeFrom,
+  validatorOf,
 } from './types';
 import { callerTransport, type Answer, type Saved, type Transport } from './transport';
 
@@ -212,15 +213,7 @@ function wholeLength(contentRange: string | null): number {
   return size ? Number(size[1]) : -1;
 }
 
-/**
- * A strong ETag, or else Last-Modified: what If-Range may carry (a weak ETag may not, RFC 9110
- * 13.1.5).
- */
-export function validatorOf(headers: Headers): string | undefined {
-  const etag = headers.get('etag')?.trim();
-  if (etag && etag.startsWith('"')) return etag;
-  return headers.get('last-modified')?.trim() || undefined;
-}
+export { validatorOf };
 
 /**
  * Failures of the file service or of the caller's own checks (a full disk, say), which reach the
