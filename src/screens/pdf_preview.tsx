@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AnchoredAdaptive } from '../ads/anchored_adaptive';
@@ -104,7 +104,8 @@ export function useBookDownload(book: Book) {
     [book],
   );
 
-  useEffect(() => {
+  // Before the first frame is painted: the ad's load starts as the screen is inserted.
+  useLayoutEffect(() => {
     const controller = new AbortController();
     work.current = controller;
     platform().PdfViewer.prepare();
