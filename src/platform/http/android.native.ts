@@ -46,7 +46,7 @@ import {
  * (`MIN_CONTINUED_BYTES` in book_file.ts).
  */
 export function createAndroidHttpService(head: HeadRequest = fetchHead): HttpService {
-  return { createClient: (options) => new AndroidHttpClient(head, options) };
+  return { createClient: (base) => new AndroidHttpClient(head, base) };
 }
 
 /** Asks for the answer's head only; yields its validator, or undefined when none came. */

@@ -39,7 +39,7 @@ export function createWebHttpService(
 ): HttpService {
   const here = callerTransport(files, options.fetch ?? ((input, init) => fetch(input, init)));
   const transports = options.worker ? [options.worker, here] : [here];
-  return { createClient: (options) => new WebHttpClient(transports, options) };
+  return { createClient: (base) => new WebHttpClient(transports, base) };
 }
 
 /**
@@ -212,8 +212,6 @@ function wholeLength(contentRange: string | null): number {
   const size = /\/(\d+)$/.exec(contentRange ?? '');
   return size ? Number(size[1]) : -1;
 }
-
-export { validatorOf };
 
 /**
  * Failures of the file service or of the caller's own checks (a full disk, say), which reach the
