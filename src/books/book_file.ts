@@ -1,3 +1,4 @@
+import { parseTable, tableText, type Table } from '../json_table';
 import { logger } from '../logger';
 import { platform } from '../platform';
 import { isNoSpace } from '../platform/files/no_space';
@@ -72,11 +73,6 @@ export async function bookFile(book: Book): Promise<string> {
   return bookFilePath(await platform().files.documentsDirectory(), book);
 }
 
-/** True when the book's file is on the device. */
-export function bookFileExists(path: string): boolean {
-  return platform().files.exists(path);
-}
-
 /** Takes the book's file off the device, and the kept parts of its unfinished downloads. */
 export async function removeBookFile(path: string): Promise<void> {
   await platform().files.delete(path);
@@ -135,7 +131,7 @@ export async function storeBookFile(
   const { dir } = split(path);
   await expireKeptParts(dir);
   const { temporary, resumeFrom } = await claimTemporary(path, url);
-  const key = split(temporary).name;
+  const part: PartAt = { dir, key: split(temporary).name, temporary, url };
   const attempt = new CancelToken();
   const unlink = cancelToken.onCancel(() => attempt.cancel());
   let outOfSpace: NoSpaceFailure | undefined;
@@ -150,26 +146,11 @@ export async function storeBookFile(
         destination: temporary,
         resumeFrom,
         cancelToken: attempt,
-        onResponse: async (total, head) => {
-          // A continued part needs room for the rest only; a whole body takes the kept bytes' place.
-          const kept = Math.max(0, files.size(temporary));
-          const failure = await space.lacking(total >= 0 ? Math.max(0, total - kept) : 0);
-          if (failure) throw failure;
-          await updateIndex(dir, (parts) => {
-            // A small book is fetched again whole; only a large one is worth a record.
-            if (head.validator && total > MIN_CONTINUED_BYTES) {
-              parts[key] = { url, total, validator: head.validator, savedAt: Date.now() };
-            } else {
-              delete parts[key];
-            }
-          });
-        },
+        onResponse: (total, head) => recordAnswer(files, part, space, total, head),
         onReceiveProgress: space.onProgress,
       });
     } catch (error) {
-      if (outOfSpace && !cancelToken.isCancelled) throw outOfSpace;
-      if (error instanceof NoSpaceFailure || !isNoSpace(error)) throw error;
-      throw new NoSpaceFailure(String(error));
+      throw outOfSpace && !cancelToken.isCancelled ? outOfSpace : asNoSpace(error);
     }
     // The body is read while the last look at the free space finishes, but a lack of space
     // found then still comes first.
@@ -180,34 +161,88 @@ export async function storeBookFile(
     await checked;
     await files.rename(temporary, path);
   } catch (error) {
-    if (await keptForLater(files, dir, key, temporary, url, error, !!outOfSpace)) {
-      logger.i(`kept ${files.size(temporary)} bytes of ${path} to continue`);
-      throw error;
-    }
-    try {
-      await updateIndex(dir, (parts) => {
-        delete parts[key];
-      });
-      await files.delete(temporary);
-    } catch (cleanup) {
-      // The first failure is the one that matters.
-      logger.e(`could not remove ${temporary}: ${cleanup}`);
-    }
+    await keepOrRemove(files, part, error, !!outOfSpace);
     throw error;
   } finally {
     unlink();
     claimed.delete(temporary);
   }
-  // Queued now, before any later download's change of the record. Either step failing leaves
-  // a record without its file, or a part, behind: the next download of the book starts that
-  // over, or the part's days run out.
-  const tidied = updateIndex(dir, (parts) => {
+  return { tidied: tidyAfterStored(path, part) };
+}
+
+/** A download's temporary file, and its entry in the record of kept parts. */
+interface PartAt {
+  dir: string;
+  key: string;
+  temporary: string;
+  url: string;
+}
+
+/**
+ * The answer's head is in: refuses it when the rest cannot fit, and records what a later download
+ * needs to continue the part (a small book is fetched again whole; only a large one is worth it).
+ */
+async function recordAnswer(
+  files: FileService,
+  { dir, key, temporary, url }: PartAt,
+  space: ReturnType<typeof watchSpace>,
+  total: number,
+  head: AnswerHead,
+): Promise<void> {
+  // A continued part needs room for the rest only; a whole body takes the kept bytes' place.
+  const kept = Math.max(0, files.size(temporary));
+  const failure = await space.lacking(total >= 0 ? Math.max(0, total - kept) : 0);
+  if (failure) throw failure;
+  await updateIndex(dir, (parts) => {
+    if (head.validator && total > MIN_CONTINUED_BYTES) {
+      parts[key] = { url, total, validator: head.validator, savedAt: Date.now() };
+    } else {
+      delete parts[key];
+    }
+  });
+}
+
+/** A write that failed for want of room is a lack of space, whatever layer reported it. */
+function asNoSpace(error: unknown): unknown {
+  return error instanceof NoSpaceFailure || !isNoSpace(error)
+    ? error
+    : new NoSpaceFailure(String(error));
+}
+
+/** After a failure: the part stays, recorded, when a later download can continue it; else it goes. */
+async function keepOrRemove(
+  files: FileService,
+  part: PartAt,
+  error: unknown,
+  outOfSpace: boolean,
+): Promise<void> {
+  if (await keptForLater(files, part, error, outOfSpace)) {
+    logger.i(`kept ${files.size(part.temporary)} bytes of ${part.temporary} to continue`);
+    return;
+  }
+  try {
+    await updateIndex(part.dir, (parts) => {
+      delete parts[part.key];
+    });
+    await files.delete(part.temporary);
+  } catch (cleanup) {
+    // The first failure is the one that matters.
+    logger.e(`could not remove ${part.temporary}: ${cleanup}`);
+  }
+}
+
+/**
+ * The book is whole: its record goes, and so do the parts other readers kept of it. Queued now,
+ * before any later download's change of the record. Either step failing leaves a record without
+ * its file, or a part, behind: the next download of the book starts that over, or the part's
+ * days run out.
+ */
+function tidyAfterStored(path: string, { dir, key }: PartAt): Promise<void> {
+  return updateIndex(dir, (parts) => {
     delete parts[key];
   })
-    // The book is whole: a part kept by another reader of it is of no more use.
     .then(() => dropKeptParts(path))
     .catch((error: unknown) => logger.e(`could not clear the parts of ${path}: ${error}`));
-  return { tidied };
 }
 
 /**
@@ -296,10 +331,7 @@ const STOPPED: ReadonlySet<HttpFailureKind> = new Set([
 /** Whether a failed download's temporary file stays, recorded, for the next one to continue. */
 async function keptForLater(
   files: FileService,
-  dir: string,
-  key: string,
-  temporary: string,
-  url: string,
+  { dir, key, temporary, url }: PartAt,
   error: unknown,
   outOfSpace: boolean,
 ): Promise<boolean> {
@@ -324,7 +356,7 @@ interface KeptPart {
   savedAt: number;
 }
 
-type KeptParts = Record<string, KeptPart>;
+type KeptParts = Table<KeptPart>;
 
 const INDEX_NAME = 'downloads.json';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -338,26 +370,23 @@ async function readIndex(dir: string): Promise<KeptParts> {
   const { files } = platform();
   const file = `${dir}/${INDEX_NAME}`;
   if (!files.exists(file)) return {};
-  try {
-    const parsed: unknown = JSON.parse(new TextDecoder().decode(await files.readFile(file)));
-    if (typeof parsed !== 'object' || parsed === null) return {};
-    const parts: KeptParts = {};
-    for (const [key, value] of Object.entries(parsed as Record<string, Partial<KeptPart>>)) {
-      if (
-        typeof value?.url === 'string' &&
-        typeof value.total === 'number' &&
-        typeof value.validator === 'string' &&
-        typeof value.savedAt === 'number'
-      ) {
-        parts[key] = value as KeptPart;
-      }
-    }
-    return parts;
-  } catch {
-    // A record that cannot be read continues nothing; the parts are started over.
-    return {};
-  }
+  // A record that cannot be read continues nothing; the parts are started over.
+  const text = await files.readFile(file).then(
+    (bytes) => new TextDecoder().decode(bytes),
+    () => null,
+  );
+  return parseTable(text, isKeptPart);
 }
+
+const isKeptPart = (value: unknown): value is KeptPart => {
+  const part = value as Partial<KeptPart> | null;
+  return (
+    typeof part?.url === 'string' &&
+    typeof part.total === 'number' &&
+    typeof part.validator === 'string' &&
+    typeof part.savedAt === 'number'
+  );
+};
 
 /** Changes of the record, one after the other, so that no download's change is lost. */
 let indexUpdates: Promise<unknown> = Promise.resolve();
@@ -366,9 +395,9 @@ function updateIndex(dir: string, change: (parts: KeptParts) => void): Promise<v
   const update = indexUpdates.then(async () => {
     const { files } = platform();
     const parts = await readIndex(dir);
-    const before = JSON.stringify(parts);
+    const before = tableText(parts);
     change(parts);
-    const after = JSON.stringify(parts);
+    const after = tableText(parts);
     if (after === before) return;
     const file = `${dir}/${INDEX_NAME}`;
     if (after === '{}') {

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { writeCatalogue } from '../testing/catalogue_fixture';
 
 import { Book } from './book';
-import { BookDao } from './book_dao';
+import { BookDao, updateBook } from './book_dao';
 import type { Row } from '../platform/sqlite/types';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
 
@@ -104,11 +104,11 @@ describe('BookDao', () => {
     expect(await BookDao.get([1])).toEqual([]);
   });
 
-  it("writes back exactly the book's row through book.update", async () => {
+  it("writes back exactly the book's row through updateBook", async () => {
     catalogue([[1, 3]]);
     const [, second] = await BookDao.get([1]);
     second.status = 1;
-    expect(await second.update).toBe(1);
+    expect(await updateBook(second)).toBe(1);
 
     const db = new Database(run.databasePath, { readonly: true });
     expect(db.prepare('SELECT id, status FROM book ORDER BY id').all()).toEqual([

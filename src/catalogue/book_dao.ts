@@ -34,17 +34,7 @@ export class BookDao {
   }
 }
 
-declare module './book' {
-  interface Book {
-    /** Writes this book's row back (`BookDao.update`); yields the number of rows changed. */
-    readonly update: Promise<number>;
-  }
+/** Writes the book's row back as it is now (`BookDao.update`); yields the number of rows changed. */
+export function updateBook(book: Book): Promise<number> {
+  return BookDao.update(book);
 }
-
-/** Gives every `Book` its `update` shortcut. */
-export const TransactionBook = Object.defineProperty(Book.prototype, 'update', {
-  configurable: true,
-  get(this: Book) {
-    return BookDao.update(this);
-  },
-});

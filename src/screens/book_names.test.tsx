@@ -1,16 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { BookDao } from '../catalogue/book_dao';
 import { bookFilePath } from '../books/book_file';
 import { MyApp } from '../main';
-import { settings } from '../settings';
+import { withBookServer } from '../testing/book_server';
 import { writeCatalogue } from '../testing/catalogue_fixture';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
 
-const { startBookServer } = require('../../tools/book-server/server.js');
 const { writePdf } = require('../../tools/book-server/make-books.js');
 
 // Class names that a URI or a path would read as something else: a fragment, a query, an escape,
@@ -23,27 +21,14 @@ const CASES = [
   { className: '..%2F..%2Fx', file: 'names/4.pdf', pages: 5 },
 ];
 
-let server: { url: string; close(): Promise<void> };
-let booksDir: string;
-let requests: string[] = [];
-let run: TestPlatform;
-
-beforeAll(async () => {
-  booksDir = mkdtempSync(path.join(tmpdir(), 'lorivan-books-'));
+const server = withBookServer((dir) => {
   for (const { file, pages } of CASES)
-    writePdf(path.join(booksDir, file), { title: file, subtitle: file, pages });
-  server = await startBookServer({
-    root: booksDir,
-    accessValue: settings.downloadAccessValue,
-    onRequest: (record: { path: string }) => requests.push(record.path),
-  });
-  settings.bookServerUrl = server.url;
+    writePdf(path.join(dir, file), { title: file, subtitle: file, pages });
 });
-afterAll(async () => {
-  await server.close();
-  rmSync(booksDir, { recursive: true, force: true });
-});
+let run: TestPlatform;
 afterEach(() => run?.cleanup());
+
+const requests = () => server.requests.map((record) => record.path);
 
 describe('books whose class names look like URI parts', () => {
   it('downloads each into a file of its own, and opens each from its own file again', async () => {
@@ -74,20 +59,20 @@ describe('books whose class names look like URI parts', () => {
 
     const stored: string[] = [];
     for (const { className, file, pages } of CASES) {
-      requests = [];
+      server.requests.length = 0;
       await open(className, pages);
-      expect(requests).toEqual([`/books/${file}`]);
+      expect(requests()).toEqual([`/books/${file}`]);
       const local = fileOf(className);
       expect(path.dirname(local)).toBe(run.documentsPath);
-      expect(readFileSync(local).equals(readFileSync(path.join(booksDir, file)))).toBe(true);
+      expect(readFileSync(local).equals(readFileSync(path.join(server.dir, file)))).toBe(true);
       stored.push(path.basename(local));
       expect(readdirSync(run.documentsPath).sort()).toEqual([...stored].sort());
     }
 
     // Backwards, so that no book is opened right after the one whose file it might take.
-    requests = [];
+    server.requests.length = 0;
     for (const { className, pages } of [...CASES].reverse()) await open(className, pages);
-    expect(requests).toEqual([]);
+    expect(requests()).toEqual([]);
     expect(readdirSync(run.documentsPath)).toHaveLength(CASES.length);
   });
 });

@@ -1,37 +1,22 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
 
 import { BookDao } from '../catalogue/book_dao';
 import { MyApp } from '../main';
 import { createNodePlaceService } from '../testing/platform/places';
-import { settings } from '../settings';
+import { withBookServer } from '../testing/book_server';
 import { writeCatalogue } from '../testing/catalogue_fixture';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
 
-const { startBookServer } = require('../../tools/book-server/server.js');
 const { makeBooks } = require('../../tools/book-server/make-books.js');
 
-let server: { url: string; close(): Promise<void> };
-let booksDir: string;
-let run: TestPlatform;
-
-beforeAll(async () => {
-  booksDir = mkdtempSync(path.join(tmpdir(), 'lorivan-books-'));
+const server = withBookServer((dir) =>
   makeBooks({
     entries: [{ id: 1, className: 'x', bookName: 'x', ordeer: 1, path: 'math/class-01.pdf' }],
-    dir: booksDir,
+    dir,
     pages: 5,
-  });
-  server = await startBookServer({ root: booksDir, accessValue: settings.downloadAccessValue });
-  // The access value goes to the book server the build names: here, this one.
-  settings.bookServerUrl = server.url;
-});
-afterAll(async () => {
-  await server.close();
-  rmSync(booksDir, { recursive: true, force: true });
-});
+  }),
+);
+let run: TestPlatform;
 afterEach(() => run?.cleanup());
 
 async function openBook() {

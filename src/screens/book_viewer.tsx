@@ -1,13 +1,11 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { placeKey } from '../books/place_key';
 import type { Book } from '../catalogue/book';
 import { platform } from '../platform';
 import type { DocumentLoadFailure } from '../platform/pdf/types';
 import { Text } from '../widgets/material';
-
-/** The key a book's place is kept under. */
-export const placeKey = (book: Book) => `book-${book.id}`;
 
 /** The platform's viewer, opened at the page the book was left at, with the page indicator. */
 export function BookViewer({

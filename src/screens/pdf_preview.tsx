@@ -1,7 +1,16 @@
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AnchoredAdaptive } from '../ads/anchored_adaptive';
 import { showInterstitial } from '../ads/interstitial';
+import { downloadBook, type DownloadOutcome } from '../books/download';
+import { bookOnDevice, removeFromDevice } from '../books/on_device';
+import type { Book } from '../catalogue/book';
+import { logger } from '../logger';
+import { useBackHook } from '../navigation';
+import { platform } from '../platform';
+import type { DocumentLoadFailure } from '../platform/pdf/types';
+import { settings } from '../settings';
 import {
   CANCELLED_TEXT,
   DOWNLOADING_TEXT,
@@ -11,283 +20,170 @@ import {
   SLOW_NETWORK_TEXT,
   WAIT_TEXT,
 } from '../strings';
-import type { Book } from '../catalogue/book';
-import '../catalogue/book_dao';
-import {
-  bookFile,
-  bookFileExists,
-  NoSpaceFailure,
-  removeBookFile,
-  storeBookFile,
-  WrongBodyFailure,
-} from '../books/book_file';
-import { logger } from '../logger';
-import { useBackHook } from '../navigation';
-import { platform } from '../platform';
-import { CancelToken, type HttpFailure, isHttpFailure } from '../platform/http/types';
-import type { DocumentLoadFailure } from '../platform/pdf/types';
-import { settings } from '../settings';
+import { unawaited } from '../unawaited';
 import { AppBar } from '../widgets/app_bar';
 import { IconButton, Spinner, Text } from '../widgets/material';
-import { ScreenState, useScreenState } from '../hooks/screen_state';
-import { unawaited } from '../unawaited';
-import { BookViewer, placeKey } from './book_viewer';
-
-/** The header that carries the download access value. */
-const ACCESS_HEADER = 'x-vuzidi-header';
-
-/** Seconds allowed to reach the book server; once connected, a transfer may take any time. */
-const CONNECT_TIMEOUT_MS = 20_000;
-
-function isOnBookServer(url: string): boolean {
-  try {
-    return new URL(url).origin === new URL(settings.bookServerUrl).origin;
-  } catch {
-    return false;
-  }
-}
+import { BookViewer } from './book_viewer';
 
 /** Halves away from zero, as the percentage is shown: 12.5 gives 13. */
 const roundHalfAwayFromZero = (value: number) => Math.sign(value) * Math.round(Math.abs(value));
 
-export class _PDFPreviewState extends ScreenState<{ book: Book }> {
-  readonly _cancelToken = new CancelToken();
-  _message = WAIT_TEXT;
+/**
+ * The progress as it is shown: a percentage, never past 100 (a body longer than announced is one
+ * that came compressed), or without a length the received size.
+ */
+export function progressText(count: number, total: number): string {
+  const progress =
+    total > 0
+      ? `${Math.min(100, roundHalfAwayFromZero((count / total) * 100))}%`
+      : `${(count / 1_048_576).toFixed(1)} MB`;
+  return `${DOWNLOADING_TEXT}${progress}`;
+}
+
+/** The text each way a download can fail gives; without one the last status text stays. */
+const FAILURE_TEXTS: Partial<Record<DownloadOutcome['kind'], string>> = {
+  cancelled: CANCELLED_TEXT,
+  notFound: NOT_FOUND_TEXT,
+  slow: SLOW_NETWORK_TEXT,
+  noSpace: NO_SPACE_TEXT,
+};
+
+/** What the reader shows while no book is open. */
+interface Status {
+  message: string;
+  spinner: boolean;
+}
+
+/**
+ * The reader's work: an interstitial ad first, then the book from the device or, exactly once,
+ * from the book server. It stops when the screen goes, or at `cancel` (back).
+ */
+export function useBookDownload(book: Book) {
+  const [status, setStatus] = useState<Status>({ message: WAIT_TEXT, spinner: false });
   /** The book's file once found or downloaded; while set, the document is shown. */
-  _localFile: string | undefined;
-  readonly _httpClient = platform().http.createClient();
-  _isDownloading = false;
+  const [file, setFile] = useState<string>();
   /** A file on the device that the viewer could not open; it can still be deleted. */
-  _unreadableFile: string | undefined;
+  const [unreadable, setUnreadable] = useState<string>();
+  const work = useRef<AbortController>(undefined);
 
-  get book(): Book {
-    return this.props.book;
-  }
-
-  override initState(): void {
-    platform().PdfViewer.prepare();
-    this._createInterstitialAd();
-  }
-
-  // ── The interstitial gate: one ad per opening, then the download, exactly once. ──
-
-  _createInterstitialAd(): void {
-    unawaited(
-      showInterstitial(settings.interstitialAdUnitId).then(() =>
-        this.initDownload(this.book.address),
-      ),
-    );
-  }
-
-  // ── The download ──
-
-  async initDownload(url: string): Promise<void> {
-    // A reader closed while its ad was loading still gets the ad's callbacks; it fetches nothing.
-    if (this._cancelToken.isCancelled) return;
-    logger.i(`download URL: ${url}`);
-    this.setState(() => {
-      this._isDownloading = true;
-    });
-    const path = await bookFile(this.book);
-    if (bookFileExists(path)) {
-      logger.i(`already exist: ${path}`);
-      platform().PdfViewer.prepare(path);
-      this.setState(() => {
-        this._localFile = path;
-      });
-      return;
-    }
-
-    let tidied: Promise<void>;
-    try {
-      this._httpClient.options.connectTimeoutMs = CONNECT_TIMEOUT_MS;
-      // The access value is for the book server alone.
-      if (isOnBookServer(url)) {
-        this._httpClient.options.headers[ACCESS_HEADER] = settings.downloadAccessValue;
-      } else {
-        delete this._httpClient.options.headers[ACCESS_HEADER];
-      }
-      // Received under a temporary name, checked, and only then given the book's name.
-      // A download that stopped part-way before is continued where it stopped.
-      ({ tidied } = await storeBookFile(path, url, this._cancelToken, (receiving) =>
-        this._httpClient.download(url, {
-          destination: receiving.destination,
-          resumeFrom: receiving.resumeFrom,
-          followRedirects: true,
-          cancelToken: receiving.cancelToken,
-          onResponse: receiving.onResponse,
-          onReceiveProgress: (count, total) => {
-            receiving.onReceiveProgress(count, total);
-            this.onReceiveProgress(count, total);
-          },
-        }),
-      ));
-    } catch (error) {
-      if (error instanceof NoSpaceFailure) {
-        logger.e(`download: ${error}`);
-        this.setState(() => {
-          this._message = NO_SPACE_TEXT;
-          this._isDownloading = false;
-        });
+  const initDownload = useCallback(
+    async (url: string, signal: AbortSignal): Promise<void> => {
+      // A reader closed while its ad was loading still hears of the ad; it fetches nothing.
+      if (signal.aborted) return;
+      logger.i(`download URL: ${url}`);
+      setStatus((old) => ({ ...old, spinner: true }));
+      const found = await bookOnDevice(book);
+      if (found) {
+        logger.i(`already exist: ${found}`);
+        platform().PdfViewer.prepare(found);
+        setFile(found);
         return;
       }
-      if (!isHttpFailure(error)) throw error;
-      this.onDownloadFailed(error);
-      return;
-    }
+      const outcome = await downloadBook(book, {
+        signal,
+        onProgress: (count, total) => {
+          logger.i(`count:${count} | total:${total}`);
+          const message = progressText(count, total);
+          // A piece that changes nothing on screen is not worth a redraw.
+          setStatus((old) =>
+            old.message === message && old.spinner ? old : { message, spinner: true },
+          );
+        },
+      });
+      if (outcome.kind !== 'stored') {
+        const text = FAILURE_TEXTS[outcome.kind];
+        setStatus((old) => ({ message: text ?? old.message, spinner: false }));
+        return;
+      }
+      // The viewer starts on the file while the screen puts it up.
+      if (!signal.aborted) platform().PdfViewer.prepare(outcome.path);
+      setFile(outcome.path);
+      setStatus((old) => ({ ...old, spinner: false }));
+      await outcome.written;
+    },
+    [book],
+  );
 
-    // The viewer starts on the file while the screen puts it up.
-    if (this.mounted) platform().PdfViewer.prepare(path);
-    // The book is on the device now, whether or not the reader is still open to show it.
-    this.book.status = 1;
-    platform().places.forget(placeKey(this.book));
-    this.setState(() => {
-      this._localFile = path;
-      this._isDownloading = false;
-    });
-    // The row and the record of the part are written while the viewer opens the book.
-    await Promise.all([this.book.update, tidied]);
-    logger.i(`downloaded: ${path}`);
-  }
+  // Before the first frame is painted: the ad's load starts as the screen is inserted.
+  useLayoutEffect(() => {
+    const controller = new AbortController();
+    work.current = controller;
+    platform().PdfViewer.prepare();
+    // One ad per opening, then the download, exactly once.
+    unawaited(
+      showInterstitial(settings.interstitialAdUnitId).then(() =>
+        initDownload(book.address, controller.signal),
+      ),
+    );
+    return () => controller.abort();
+  }, [book, initDownload]);
 
-  private onDownloadFailed(failure: HttpFailure): void {
-    switch (failure.kind) {
-      case 'connectionTimeout':
-        logger.e('download: connecting to the book server timed out');
-        break;
-      case 'receiveTimeout':
-        logger.e('download: the book server stopped sending');
-        this.setState(() => {
-          this._message = SLOW_NETWORK_TEXT;
-          this._isDownloading = false;
-        });
-        break;
-      case 'cancel':
-        logger.e('download: cancelled');
-        this.setState(() => {
-          this._message = CANCELLED_TEXT;
-          this._isDownloading = false;
-        });
-        break;
-      case 'unknown':
-        logger.e('download: failed for an unknown reason');
-        break;
-      case 'sendTimeout':
-        logger.e('download: sending the request timed out');
-        break;
-      case 'badResponse':
-        // An answer that is not the book (a portal's page, nothing) is as good as no book.
-        if (failure.statusCode === 404 || failure instanceof WrongBodyFailure) {
-          logger.e('download: the book server has no such book');
-          this.setState(() => {
-            this._message = NOT_FOUND_TEXT;
-            this._isDownloading = false;
-          });
-        }
-        break;
-      case 'badCertificate':
-      case 'connectionError':
-        break;
-    }
-    logger.e(`download failed: ${failure}`);
-    this.setState(() => {
-      this._isDownloading = false;
-    });
-  }
+  const cancel = useCallback(() => work.current?.abort(), []);
 
-  onReceiveProgress(count: number, total: number): void {
-    logger.i(`count:${count} | total:${total}`);
-    // Without a length there is no percentage to give: the received size shows instead.
-    // Never past 100: a body longer than announced is one that came compressed.
-    const progress =
-      total > 0
-        ? `${Math.min(100, roundHalfAwayFromZero((count / total) * 100))}%`
-        : `${(count / 1_048_576).toFixed(1)} MB`;
-    const message = `${DOWNLOADING_TEXT}${progress}`;
-    // A piece that changes nothing on screen is not worth a redraw.
-    if (message === this._message && this._isDownloading) return;
-    this.setState(() => {
-      this._message = message;
-      this._isDownloading = true;
-    });
-  }
+  const deletable = file ?? unreadable;
+  const deleteBook = useCallback(async (): Promise<void> => {
+    if (!deletable) return;
+    await removeFromDevice(book, deletable);
+    setFile(undefined);
+    setUnreadable(undefined);
+    setStatus((old) => ({ ...old, spinner: false }));
+    // Fetched again at once, without a new ad; a reader closed meanwhile fetches nothing.
+    const signal = work.current?.signal;
+    if (signal) await initDownload(book.address, signal);
+  }, [book, deletable, initDownload]);
 
-  _deleteAction = async (): Promise<void> => {
-    const file = this._localFile ?? this._unreadableFile;
-    if (!file) return;
-    // A viewer may still be opening it, and a file held open cannot be removed.
-    await platform().PdfViewer.release?.(file);
-    await removeBookFile(file);
-    platform().places.forget(placeKey(this.book));
-    this._localFile = undefined;
-    this._unreadableFile = undefined;
-    // The row follows the file, also when the reader has closed meanwhile.
-    this.book.status = 0;
-    this.setState(() => {
-      this._isDownloading = false;
-    });
-    await this.book.update;
-    unawaited(this.initDownload(this.book.address));
-  };
+  const onDocumentLoadFailed = useCallback(
+    (details: DocumentLoadFailure) => {
+      setStatus((old) => ({ ...old, message: `${details.description}\n${details.error}` }));
+      setUnreadable(file);
+      setFile(undefined);
+    },
+    [file],
+  );
 
-  _onBackPressed = async (): Promise<boolean> => {
-    try {
-      this._cancelToken.cancel();
-    } catch (error) {
-      console.log(`error on _cancelToken:: ${error}`);
-    }
-    return true;
-  };
+  return { status, file, deletable, cancel, deleteBook, onDocumentLoadFailed };
+}
 
-  onDocumentLoadFailed = (details: DocumentLoadFailure): void => {
-    const file = this._localFile;
-    this.setState(() => {
-      this._message = `${details.description}\n${details.error}`;
-      this._unreadableFile = file;
-    });
-    this._localFile = undefined;
-  };
+/** The reader: an interstitial ad first, then the book from the device or the book server. */
+export function PDFPreview({ route }: { route: { key: string; params: { book: Book } } }) {
+  const { book } = route.params;
+  const reader = useBookDownload(book);
+  const { cancel } = reader;
+  useBackHook(
+    route.key,
+    useCallback(() => {
+      cancel();
+      return true;
+    }, [cancel]),
+  );
 
-  _getAppbar() {
-    const deletable = this._localFile ?? this._unreadableFile;
-    return (
+  return (
+    <View style={styles.screen}>
       <AppBar
-        title={this.book.className}
+        title={book.className}
         actions={
-          deletable ? (
+          reader.deletable ? (
             <IconButton
               icon="delete"
-              onPress={() => unawaited(this._deleteAction())}
+              onPress={() => unawaited(reader.deleteBook())}
               accessibilityLabel={Labels.deleteBook}
               testID="delete-book"
             />
           ) : null
         }
       />
-    );
-  }
-}
-
-/** The reader: an interstitial ad first, then the book from the device or the book server. */
-export function PDFPreview({ route }: { route: { key: string; params: { book: Book } } }) {
-  const state = useScreenState(() => new _PDFPreviewState(), { book: route.params.book });
-  useBackHook(route.key, state._onBackPressed);
-
-  return (
-    <View style={styles.screen}>
-      {state._getAppbar()}
       <View style={styles.body}>
-        {state._localFile ? (
+        {reader.file ? (
           <BookViewer
-            book={state.book}
-            path={state._localFile}
-            onDocumentLoadFailed={state.onDocumentLoadFailed}
+            book={book}
+            path={reader.file}
+            onDocumentLoadFailed={reader.onDocumentLoadFailed}
           />
         ) : (
           <View style={styles.status}>
-            {state._isDownloading ? <Spinner /> : null}
+            {reader.status.spinner ? <Spinner /> : null}
             <Text style={styles.message} testID="reader-message">
-              {state._message}
+              {reader.status.message}
             </Text>
           </View>
         )}

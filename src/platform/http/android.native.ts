@@ -11,6 +11,7 @@ import {
   type DownloadResult,
   type HttpClient,
   type HttpService,
+  validatorOf,
 } from './types';
 
 /**
@@ -45,7 +46,7 @@ import {
  * (`MIN_CONTINUED_BYTES` in book_file.ts).
  */
 export function createAndroidHttpService(head: HeadRequest = fetchHead): HttpService {
-  return { createClient: () => new AndroidHttpClient(head) };
+  return { createClient: (base) => new AndroidHttpClient(head, base) };
 }
 
 /** Asks for the answer's head only; yields its validator, or undefined when none came. */
@@ -62,10 +63,7 @@ async function fetchHead(
 ): Promise<string | undefined> {
   try {
     const response = await fetch(url, { method: 'HEAD', headers, signal });
-    if (!response.ok) return undefined;
-    const etag = response.headers.get('etag')?.trim();
-    if (etag?.startsWith('"')) return etag;
-    return response.headers.get('last-modified')?.trim() || undefined;
+    return response.ok ? validatorOf(response.headers) : undefined;
   } catch {
     // The download itself tells what is wrong with the network.
     return undefined;
@@ -73,118 +71,172 @@ async function fetchHead(
 }
 
 class AndroidHttpClient implements HttpClient {
-  readonly options: BaseOptions = { headers: {} };
-
-  constructor(private readonly head: HeadRequest) {}
+  constructor(
+    private readonly head: HeadRequest,
+    readonly options: BaseOptions = { headers: {} },
+  ) {}
 
   async download(url: string, options: DownloadOptions): Promise<DownloadResult> {
     const destination = new File(fileUri(options.destination));
-    let resumeFrom = options.resumeFrom;
+    const transfer: Transfer = { resumeFrom: options.resumeFrom, offset: 0, count: 0 };
     // A file left from before would pass for the sign that the head has arrived.
-    if (!resumeFrom && destination.exists) destination.delete();
-    let progressed = false;
+    if (!transfer.resumeFrom && destination.exists) destination.delete();
     const attempt = startAbortable(
       this.options,
       options,
-      () => progressed || (!resumeFrom && destination.exists),
+      () => transfer.announced !== undefined || (!transfer.resumeFrom && destination.exists),
     );
-    // java.net.URI, which the task parses the address with, refuses spaces and more.
-    const address = downloadAddress(url);
-    if (!address) {
-      attempt.end();
-      throw failures.unknown('invalid URL');
-    }
-
-    let validator = await this.head(address, attempt.headers, attempt.signal);
-    const early = attempt.stopped();
-    if (early) {
-      attempt.end();
-      throw early;
-    }
-    if (resumeFrom && validator && validator !== resumeFrom.validator) {
-      // Another book than the kept part's now: the whole of it, from the start.
-      resumeFrom = undefined;
-      if (destination.exists) destination.delete();
-    }
-    validator ??= resumeFrom?.validator;
-
-    // The first event carries the announced length (or -1); the last one the task makes up from
-    // the file's size, so the announced length is kept from the first.
-    let announced: number | undefined;
-    let offset = 0;
-    let count = 0;
-    let refused: { error: unknown } | undefined;
-    const taskOptions = {
-      signal: attempt.signal,
-      onProgress: ({ bytesWritten, totalBytes }: { bytesWritten: number; totalBytes: number }) => {
-        attempt.connected();
-        if (announced === undefined) {
-          progressed = true;
-          announced = totalBytes;
-          offset = resumeFrom && bytesWritten > resumeFrom.offset ? resumeFrom.offset : 0;
-          // A whole body after all: its own validator is not known.
-          if (resumeFrom && offset === 0) validator = undefined;
-          options.onResponse?.(announced, { offset, validator }).catch((error: unknown) => {
-            refused ??= { error };
-            attempt.abort();
-          });
-        }
-        if (bytesWritten <= count || attempt.stopped() || refused) return;
-        count = bytesWritten;
-        options.onReceiveProgress?.(count, announced);
-      },
-    };
-    const task = resumeFrom
-      ? DownloadTask.fromSavable(
-          {
-            url: address,
-            fileUri: destination.uri,
-            isDirectory: false,
-            headers: attempt.headers,
-            resumeData: String(resumeFrom.offset),
-          },
-          { ...taskOptions, headers: { 'If-Range': resumeFrom.validator } },
-        )
-      : File.createDownloadTask(address, destination, {
-          ...taskOptions,
-          headers: attempt.headers,
-        });
-    // The task's read loop returns without settling when a cancel comes while the body is read
-    // (processDownloadResponse in FileSystemDownloadTask.kt), so a cancel or time-out settles the
-    // download here, whatever the native side does afterwards.
-    const stopped = new Promise<never>((_, reject) => {
-      const onAbort = () => reject(refused?.error ?? attempt.stopped() ?? failures.cancelled());
-      if (attempt.signal.aborted) onAbort();
-      else attempt.signal.addEventListener('abort', onAbort, { once: true });
-    });
-    const running = resumeFrom ? task.resumeAsync() : task.downloadAsync();
-    // Whichever loses the race below settles unheard.
-    stopped.catch(() => {});
-    running.catch(() => {});
     try {
-      const file = await Promise.race([running, stopped]);
-      if (refused) throw refused.error;
-      const stop = attempt.stopped();
-      if (stop) throw stop;
-      if (!file) throw failures.unknown('download paused');
-      const received = file.size ?? 0;
-      const total = announced ?? -1;
-      if (total >= 0 && received < total) throw failures.cutShort(received, total);
-      return { statusCode: 200, received, total, offset, validator };
-    } catch (error) {
-      if (refused) throw refused.error;
-      // What a stopped download wrote stays for the caller, which keeps it to continue or not.
-      const stop = attempt.stopped();
-      if (stop) throw stop;
-      if (error instanceof HttpFailure) throw error;
-      throw failureFromNativeError(error, attempt.headers);
+      // java.net.URI, which the task parses the address with, refuses spaces and more.
+      const address = downloadAddress(url);
+      if (!address) throw failures.unknown('invalid URL');
+      await this.lookAhead(address, destination, attempt, transfer);
+      const task = startTask(address, destination, attempt, transfer, options);
+      try {
+        return await settled(task, attempt, transfer);
+      } finally {
+        try {
+          task.release();
+        } catch {
+          // Already released by the native side.
+        }
+      }
     } finally {
       attempt.end();
-      try {
-        task.release();
-      } catch {
-        // Already released by the native side.
-      }
     }
+  }
+
+  /**
+   * The validator, from a HEAD first; a kept part whose book changed meanwhile is dropped, and
+   * the whole book fetched.
+   */
+  private async lookAhead(
+    address: string,
+    destination: File,
+    attempt: Attempt,
+    transfer: Transfer,
+  ): Promise<void> {
+    transfer.validator = await this.head(address, attempt.headers, attempt.signal);
+    const early = attempt.stopped();
+    if (early) throw early;
+    const { resumeFrom } = transfer;
+    if (resumeFrom && transfer.validator && transfer.validator !== resumeFrom.validator) {
+      transfer.resumeFrom = undefined;
+      if (destination.exists) destination.delete();
+    }
+    transfer.validator ??= transfer.resumeFrom?.validator;
+  }
+}
+
+type Attempt = ReturnType<typeof startAbortable>;
+
+/** What one download learns as it goes. */
+interface Transfer {
+  resumeFrom?: DownloadOptions['resumeFrom'];
+  validator?: string;
+  /** The length the first progress event announced (or -1); undefined until it came. */
+  announced?: number;
+  /** Where this answer's body began in the file. */
+  offset: number;
+  count: number;
+  /** The caller refused the head: the download stops with its error. */
+  refused?: { error: unknown };
+}
+
+/** The native task, continuing the kept part or fetching the whole body. */
+function startTask(
+  address: string,
+  destination: File,
+  attempt: Attempt,
+  transfer: Transfer,
+  options: DownloadOptions,
+) {
+  const taskOptions = {
+    signal: attempt.signal,
+    onProgress: ({ bytesWritten, totalBytes }: { bytesWritten: number; totalBytes: number }) =>
+      onTaskProgress(attempt, transfer, options, bytesWritten, totalBytes),
+  };
+  const { resumeFrom } = transfer;
+  return resumeFrom
+    ? DownloadTask.fromSavable(
+        {
+          url: address,
+          fileUri: destination.uri,
+          isDirectory: false,
+          headers: attempt.headers,
+          resumeData: String(resumeFrom.offset),
+        },
+        { ...taskOptions, headers: { 'If-Range': resumeFrom.validator } },
+      )
+    : File.createDownloadTask(address, destination, { ...taskOptions, headers: attempt.headers });
+}
+
+/**
+ * The first event carries the announced length (or -1) and stands for the head; the last one the
+ * task makes up from the file's size, so the announced length is kept from the first.
+ */
+function onTaskProgress(
+  attempt: Attempt,
+  transfer: Transfer,
+  options: DownloadOptions,
+  bytesWritten: number,
+  totalBytes: number,
+): void {
+  attempt.connected();
+  if (transfer.announced === undefined) {
+    transfer.announced = totalBytes;
+    const { resumeFrom } = transfer;
+    transfer.offset = resumeFrom && bytesWritten > resumeFrom.offset ? resumeFrom.offset : 0;
+    // A whole body after all: its own validator is not known.
+    if (resumeFrom && transfer.offset === 0) transfer.validator = undefined;
+    const head = { offset: transfer.offset, validator: transfer.validator };
+    options.onResponse?.(transfer.announced, head).catch((error: unknown) => {
+      transfer.refused ??= { error };
+      attempt.abort();
+    });
+  }
+  if (bytesWritten <= transfer.count || attempt.stopped() || transfer.refused) return;
+  transfer.count = bytesWritten;
+  options.onReceiveProgress?.(transfer.count, transfer.announced);
+}
+
+/**
+ * The download's outcome. The task's read loop returns without settling when a cancel comes while
+ * the body is read (processDownloadResponse in FileSystemDownloadTask.kt), so a cancel or time-out
+ * settles it here, whatever the native side does afterwards.
+ */
+async function settled(
+  task: ReturnType<typeof startTask>,
+  attempt: Attempt,
+  transfer: Transfer,
+): Promise<DownloadResult> {
+  const stopped = new Promise<never>((_, reject) => {
+    const onAbort = () =>
+      reject(transfer.refused?.error ?? attempt.stopped() ?? failures.cancelled());
+    if (attempt.signal.aborted) onAbort();
+    else attempt.signal.addEventListener('abort', onAbort, { once: true });
+  });
+  const running = transfer.resumeFrom ? task.resumeAsync() : task.downloadAsync();
+  // Whichever loses the race below settles unheard.
+  stopped.catch(() => {});
+  running.catch(() => {});
+  try {
+    const file = await Promise.race([running, stopped]);
+    if (transfer.refused) throw transfer.refused.error;
+    const stop = attempt.stopped();
+    if (stop) throw stop;
+    if (!file) throw failures.unknown('download paused');
+    const received = file.size ?? 0;
+    const total = transfer.announced ?? -1;
+    if (total >= 0 && received < total) throw failures.cutShort(received, total);
+    const { offset, validator } = transfer;
+    return { statusCode: 200, received, total, offset, validator };
+  } catch (error) {
+    if (transfer.refused) throw transfer.refused.error;
+    // What a stopped download wrote stays for the caller, which keeps it to continue or not.
+    const stop = attempt.stopped();
+    if (stop) throw stop;
+    if (error instanceof HttpFailure) throw error;
+    throw failureFromNativeError(error, attempt.headers);
   }
 }

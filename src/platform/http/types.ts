@@ -81,6 +81,16 @@ export interface ResumeFrom {
   validator: string;
 }
 
+/**
+ * The validator a kept part is continued with: a strong ETag, or else Last-Modified (what If-Range
+ * may carry: a weak ETag may not, RFC 9110 13.1.5). Undefined when the answer gives neither.
+ */
+export function validatorOf(headers: Pick<Headers, 'get'>): string | undefined {
+  const etag = headers.get('etag')?.trim();
+  if (etag?.startsWith('"')) return etag;
+  return headers.get('last-modified')?.trim() || undefined;
+}
+
 /** What an accepted answer's head says about the body that follows. */
 export interface AnswerHead {
   /** Where in the destination this answer's body begins: `resumeFrom.offset`, or 0 when whole. */
@@ -145,6 +155,6 @@ export interface HttpClient {
 }
 
 export interface HttpService {
-  /** A new client with default options (no time-out, no headers). */
-  createClient(): HttpClient;
+  /** A new client with `options` (by default no time-out, no headers), which it keeps as given. */
+  createClient(options?: BaseOptions): HttpClient;
 }

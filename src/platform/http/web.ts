@@ -10,6 +10,7 @@ import {
   type HttpClient,
   type HttpService,
   type ResumeFrom,
+  validatorOf,
 } from './types';
 import { callerTransport, type Answer, type Saved, type Transport } from './transport';
 
@@ -39,7 +40,7 @@ export function createWebHttpService(
 ): HttpService {
   const here = callerTransport(files, options.fetch ?? ((input, init) => fetch(input, init)));
   const transports = options.worker ? [options.worker, here] : [here];
-  return { createClient: () => new WebHttpClient(transports) };
+  return { createClient: (base) => new WebHttpClient(transports, base) };
 }
 
 /**
@@ -49,9 +50,10 @@ export function createWebHttpService(
 const IDENTITY = { 'accept-encoding': 'identity' };
 
 class WebHttpClient implements HttpClient {
-  readonly options: BaseOptions = { headers: {} };
-
-  constructor(private readonly transports: Transport[]) {}
+  constructor(
+    private readonly transports: Transport[],
+    readonly options: BaseOptions = { headers: {} },
+  ) {}
 
   async download(url: string, options: DownloadOptions): Promise<DownloadResult> {
     const attempt = startAbortable(this.options, options);
@@ -200,16 +202,6 @@ function continuedAt(response: Answer, from: ResumeFrom | undefined): number {
     );
   }
   return place === 'after' ? from!.offset : 0;
-}
-
-/**
- * A strong ETag, or else Last-Modified: what If-Range may carry (a weak ETag may not, RFC 9110
- * 13.1.5).
- */
-export function validatorOf(headers: Headers): string | undefined {
-  const etag = headers.get('etag')?.trim();
-  if (etag && etag.startsWith('"')) return etag;
-  return headers.get('last-modified')?.trim() || undefined;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, waitFor } from '@testing-library/react-native';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { nativeStandIns } from '../../testing/native/registry';
@@ -59,5 +59,41 @@ describe('the Android PDF viewer', () => {
         error: 'Error: file not in PDF format or corrupted',
       },
     ]);
+  });
+
+  it('opens the file at the given page and passes on the pages and the failures it reports', async () => {
+    const onPageChanged = jest.fn();
+    const onDocumentLoadFailed = jest.fn();
+    const path = `${nativeStandIns.fileSystem.documentsPath}/صنف 1_1_.pdf`;
+    const screen = render(
+      <AndroidPdfViewer
+        path={path}
+        initialPage={7}
+        onPageChanged={onPageChanged}
+        onDocumentLoadFailed={onDocumentLoadFailed}
+      />,
+    );
+    // The native view is drawn once react-native-pdf has settled the file's path.
+    const view = await waitFor(() =>
+      screen.UNSAFE_root.find(
+        (node: ReactTestInstance) => node.type === 'RNPDFPdfView' && !!node.props.path,
+      ),
+    );
+    // react-native-pdf hands the native view a plain path, decoded.
+    expect(view.props.path).toBe(path);
+    expect(view.props.page).toBe(7);
+
+    // The native view reports the page it opened at, then each page turned to, as "pageChanged".
+    fireEvent(view, 'change', { nativeEvent: { message: 'pageChanged|7|20' } });
+    fireEvent(view, 'change', { nativeEvent: { message: 'pageChanged|8|20' } });
+    expect(onPageChanged.mock.calls).toEqual([
+      [7, 20],
+      [8, 20],
+    ]);
+    fireEvent(view, 'change', { nativeEvent: { message: 'error|cannot create document' } });
+    expect(onDocumentLoadFailed).toHaveBeenCalledWith({
+      description: 'Cannot open the document',
+      error: 'Error: cannot create document',
+    });
   });
 });

@@ -1,3 +1,6 @@
+import { print } from '../../logger';
+import { parseTable, tableText, type Table } from '../../json_table';
+
 /**
  * Where the reader left each book: the last page shown, kept by the app itself (the catalogue's
  * rows belong to the catalogue). Answers at once, so the reader can open a book at its page
@@ -16,28 +19,24 @@ export function createPlaceTable(
   load: () => string | null,
   save: (text: string) => void,
 ): PlaceService {
-  let pages: Record<string, number> | undefined;
+  let pages: Table<number> | undefined;
   const table = () => {
     if (pages) return pages;
-    pages = {};
+    // A damaged or unreadable table loses the places, not the app: books open at their first page.
+    let text: string | null = null;
     try {
-      const parsed: unknown = JSON.parse(load() ?? '{}');
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-        for (const [key, page] of Object.entries(parsed)) {
-          if (Number.isInteger(page) && page >= 1) pages[key] = page;
-        }
-      }
+      text = load();
     } catch {
-      // A damaged table loses the places, not the app: books then open at their first page.
+      // As good as no table.
     }
-    return pages;
+    return (pages = parseTable(text, isPage));
   };
   const store = () => {
     try {
-      save(JSON.stringify(pages));
+      save(tableText(table()));
     } catch (error) {
       // A place that cannot be written is lost; the reading goes on.
-      console.log(`places: cannot write: ${error}`);
+      print(`places: cannot write: ${error}`);
     }
   };
   return {
@@ -54,3 +53,5 @@ export function createPlaceTable(
     },
   };
 }
+
+const isPage = (page: unknown): page is number => Number.isInteger(page) && (page as number) >= 1;

@@ -283,6 +283,24 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
         return new Uint8Array(readFileSync(path));
       });
     }
+    /** FileSystemFile.kt text(): a folder is refused; a missing file fails as Java's stream does. */
+    textSync(): string {
+      return nativeCall('FileSystemFile', 'textSync', () => {
+        const path = this.javaPath();
+        requirePermission(path, 'READ');
+        if (isDirectory(path))
+          throw fail(
+            'InvalidTypeFileException',
+            'A folder with the same name already exists in the file location',
+          );
+        if (!isFile(path))
+          throw new CodedException(
+            'UnexpectedException',
+            `java.io.FileNotFoundException: ${path}: open failed: ENOENT (No such file or directory)`,
+          );
+        return readFileSync(path, 'utf8');
+      });
+    }
     bytesSync(): Uint8Array {
       return nativeCall(
         'FileSystemFile',

@@ -1,0 +1,35 @@
+import type { Book } from '../catalogue/book';
+import { updateBook } from '../catalogue/book_dao';
+import { platform } from '../platform';
+import { bookFile, removeBookFile } from './book_file';
+import { placeKey } from './place_key';
+
+/**
+ * Whether a book is on the device. Its file decides: the row's `status` is only the mark that the
+ * lists show, written here and by the download whenever the file comes or goes.
+ */
+export async function bookOnDevice(book: Book): Promise<string | undefined> {
+  const path = await bookFile(book);
+  return platform().files.exists(path) ? path : undefined;
+}
+
+/** What the lists show of a book: the mark its row carries. */
+export const markedOnDevice = (book: Book): boolean => book.status === 1;
+
+/** Sets the book's mark, in the object and in its row; yields when the row is written. */
+export async function markOnDevice(book: Book, onDevice: boolean): Promise<void> {
+  book.status = onDevice ? 1 : 0;
+  await updateBook(book);
+}
+
+/**
+ * Takes the book's file (and any kept part of it) off the device; the book opens at its first
+ * page next time. The row follows the file, whether or not a reader is still open.
+ */
+export async function removeFromDevice(book: Book, file: string): Promise<void> {
+  // A viewer may still be opening it, and a file held open cannot be removed.
+  await platform().PdfViewer.release?.(file);
+  await removeBookFile(file);
+  platform().places.forget(placeKey(book));
+  await markOnDevice(book, false);
+}
