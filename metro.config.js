@@ -1,24 +1,22 @@
-const { createHash } = require('node:crypto');
-const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { buildSettings } = require('./config/build.js');
-const { shipCatalogue } = require('./catalogue/catalogue.js');
+const { shippedCatalogueFor } = require('./catalogue/catalogue.js');
 const { withNotices } = require('./tools/notices/notices.js');
 
 // Every bundle is made here (web export, `expo start`, Gradle's bundle step), so this is where the
 // bundle's settings are held to the native project's and where the shipped catalogue is made to
 // point at this build's book server. A release refuses a catalogue with an address off it.
 const { settings, release, digest } = buildSettings({ env: process.env, projectRoot: __dirname });
-// The tracked assets/lorivan.db stays the development catalogue: a build for another book server
-// gets a copy of its own (one folder per server, so builds side by side do not race), and the
-// bundle takes that copy wherever the app requires the shipped one.
+// The bundle takes this build's own copy of the catalogue wherever the app requires the shipped
+// one; shippedCatalogueFor makes (or finds up to date) that copy, under generated/.
 const TRACKED_CATALOGUE = path.join(__dirname, 'assets', 'lorivan.db');
-const serverKey = createHash('sha256').update(settings.bookServerUrl).digest('hex').slice(0, 16);
-const BUILT_CATALOGUE = path.join(__dirname, 'generated', `catalogue-${serverKey}`, 'lorivan.db');
-fs.mkdirSync(path.dirname(BUILT_CATALOGUE), { recursive: true });
-shipCatalogue({ server: settings.bookServerUrl, out: BUILT_CATALOGUE, release });
+const BUILT_CATALOGUE = shippedCatalogueFor({
+  projectRoot: __dirname,
+  server: settings.bookServerUrl,
+  release,
+});
 
 const config = getDefaultConfig(__dirname);
 // The settings are inlined into the transformed expo-constants module (and so into the web

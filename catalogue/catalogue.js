@@ -1,6 +1,7 @@
 'use strict';
 // Turns catalogue/books.json into the SQLite file the app ships as assets/lorivan.db.
 
+const { createHash } = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 const Database = require('better-sqlite3');
@@ -227,6 +228,20 @@ function shipCatalogue({ server, out, release }) {
   return { rebuilt: !current };
 }
 
+/**
+ * The catalogue a build for `server` ships: a copy of its own under generated/ (one folder per
+ * server, so builds side by side do not race), made or brought up to date here; the tracked
+ * assets/lorivan.db stays the development catalogue. Yields the copy's path.
+ * @param {{ projectRoot: string, server: string, release: boolean }} options
+ */
+function shippedCatalogueFor({ projectRoot, server, release }) {
+  const serverKey = createHash('sha256').update(server).digest('hex').slice(0, 16);
+  const out = path.join(projectRoot, 'generated', `catalogue-${serverKey}`, 'lorivan.db');
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  shipCatalogue({ server, out, release });
+  return out;
+}
+
 module.exports = {
   DEFAULT_BOOK_SERVER,
   bookEntries,
@@ -235,4 +250,5 @@ module.exports = {
   catalogueAddresses,
   addressesOffServer,
   shipCatalogue,
+  shippedCatalogueFor,
 };

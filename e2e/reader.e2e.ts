@@ -136,8 +136,17 @@ describe('reading a book in the browser', () => {
       const { page, context } = await newPhone(browser);
       await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
       await openFirstMathsBook(page);
-      await page.getByTestId('spinner').waitFor({ state: 'detached' });
-      if (text) expect(await message(page).innerText()).toBe(text);
+      // The end of the attempt: past the ad's wait, and no spinner. (Waiting for the spinner alone
+      // could pass before the reader has drawn it at all.)
+      const shown = await waitFor(
+        async () => ({
+          text: await message(page).textContent().catch(() => null),
+          spinning: await page.getByTestId('spinner').count(),
+        }),
+        ({ text: shownText, spinning }) =>
+          spinning === 0 && shownText !== null && shownText !== 'منتظر بمانید...',
+      );
+      if (text) expect(shown.text).toBe(text);
       expect(await fileNames(page, 'documents')).toEqual([]);
       await page.goBack();
       await page.getByTestId('book-0-not-on-device').waitFor();
