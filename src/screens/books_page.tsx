@@ -9,8 +9,9 @@ import { AppBar } from '../widgets/app_bar';
 import { ListRow, useRowLayout } from '../widgets/list';
 import { useLoad } from '../hooks/load';
 import { Divider, Icon, Ripple } from '../widgets/material';
+import { FailureBox } from '../widgets/failure_box';
 import { SpinnerBox } from '../widgets/spinner';
-import { booksTitle, Labels } from '../strings';
+import { booksTitle, CATALOGUE_FAILED_TEXT, Labels } from '../strings';
 import { unawaited } from '../unawaited';
 
 /** The subject's books, one row a class; these are the very objects the reader receives and changes. */
@@ -26,7 +27,8 @@ export function BooksPage({
   route: { params: { book: Book } };
 }) {
   const { book } = route.params;
-  const books = useLoad(() => _findByBook(book), [book]) ?? [];
+  const load = useLoad(() => _findByBook(book), [book]);
+  const books = load.value ?? [];
   // The reader changes `status` on the objects themselves: a redraw from them, not a new query,
   // shows what it left.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -35,7 +37,9 @@ export function BooksPage({
   return (
     <View style={styles.screen}>
       <AppBar title={booksTitle(book.bookName)} />
-      {books.length === 0 ? (
+      {load.failed ? (
+        <FailureBox text={CATALOGUE_FAILED_TEXT} onRetry={load.retry} />
+      ) : books.length === 0 ? (
         <SpinnerBox />
       ) : (
         <FlatList
