@@ -8,7 +8,6 @@ import { Book } from './book';
 import { BookDao } from './book_dao';
 import { DatabaseProvider, installCatalogue } from './database_provider';
 import type { Row } from '../platform/sqlite/types';
-import { loggerMessages } from '../testing/ads';
 import { writeCatalogue } from '../testing/catalogue_fixture';
 import type { FileService } from '../platform/files/types';
 import { installTestPlatform, PROJECT_ROOT, type TestPlatform } from '../testing/test_platform';
@@ -80,7 +79,9 @@ describe('installing the shipped catalogue', () => {
       const next = installTestPlatform({ root: run.root });
       jest.mocked(console.log).mockClear();
       await expect(installCatalogue()).resolves.toBe('replaced');
-      expect(loggerMessages().some((m) => m.startsWith('damaged database at'))).toBe(true);
+      expect(jest.mocked(console.log).mock.calls.flat()).toContainEqual(
+        expect.stringMatching(/^damaged database at .*lorivan\.db \(.+\): installing/),
+      );
       const replaced = new Database(next.databasePath, { readonly: true });
       const marked = replaced.prepare('SELECT id FROM book WHERE status = 1 ORDER BY id').all();
       expect(replaced.prepare('SELECT count(*) AS n FROM book').get()).toEqual({ n: rows.length });

@@ -1,4 +1,4 @@
-import { logger } from '../logger';
+import { logger, print } from '../logger';
 import { platform } from '../platform';
 import type { SqlConnection } from '../platform/sqlite/types';
 import { Book } from './book';
@@ -67,7 +67,8 @@ async function copyCatalogue(): Promise<CatalogueInstall> {
       logger.i(`database already exist path: ${path}`);
       return 'found';
     }
-    logger.e(`damaged database at ${path} (${damage}): installing the shipped one again`);
+    // Said in every build: a phone that lost its marks of downloaded books tells why.
+    print(`damaged database at ${path} (${damage}): installing the shipped one again`);
     await copyShipped(path);
     await restoreDownloaded();
     return 'replaced';
