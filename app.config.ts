@@ -61,6 +61,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['expo-navigation-bar', { enforceContrast: false }],
       ['./plugins/with-google-mobile-ads.js', { androidAppId: settings.adsAppId }],
       './plugins/with-pdf-packaging.js',
+      './plugins/with-left-to-right.js',
       [
         './plugins/with-splash.js',
         { image: './assets/app/splash-logo.png', backgroundColor: APP_RED },

@@ -34,33 +34,40 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider initialMetrics={initialSafeArea?.()}>
-      <Root>
-        <DialogHost>
-          <NavigationContainer
-            ref={navigationRef}
-            documentTitle={{ formatter: () => 'Lorivan' }}
-            // Only English (United States) is declared, so pushed screens default to left to right.
-            direction="ltr"
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="MyHomePage">
-                {(props) => (
-                  <View style={styles.rtl}>
-                    <MyHomePage {...props} />
-                  </View>
-                )}
-              </Stack.Screen>
-              {/* The other screens' code runs when each is first opened, not at start. */}
-              <Stack.Screen name="ClassesPage" getComponent={screens.ClassesPage} />
-              <Stack.Screen name="BooksPage" getComponent={screens.BooksPage} />
-              <Stack.Screen name="AboutPage" getComponent={screens.AboutPage} />
-              <Stack.Screen name="NoticesPage" getComponent={screens.NoticesPage} />
-              <Stack.Screen name="PDFPreview" getComponent={screens.PDFPreview} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </DialogHost>
-        <NavigationBarBackdrop />
-      </Root>
+      {/*
+        Left to right at the root, as the screens are drawn for it: on a phone set to a
+        right-to-left language, React Native would otherwise mirror every view that does not set
+        its own direction.
+      */}
+      <View style={styles.ltr}>
+        <Root>
+          <DialogHost>
+            <NavigationContainer
+              ref={navigationRef}
+              documentTitle={{ formatter: () => 'Lorivan' }}
+              // Only English (United States) is declared, so pushed screens default to left to right.
+              direction="ltr"
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="MyHomePage">
+                  {(props) => (
+                    <View style={styles.rtl}>
+                      <MyHomePage {...props} />
+                    </View>
+                  )}
+                </Stack.Screen>
+                {/* The other screens' code runs when each is first opened, not at start. */}
+                <Stack.Screen name="ClassesPage" getComponent={screens.ClassesPage} />
+                <Stack.Screen name="BooksPage" getComponent={screens.BooksPage} />
+                <Stack.Screen name="AboutPage" getComponent={screens.AboutPage} />
+                <Stack.Screen name="NoticesPage" getComponent={screens.NoticesPage} />
+                <Stack.Screen name="PDFPreview" getComponent={screens.PDFPreview} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </DialogHost>
+          <NavigationBarBackdrop />
+        </Root>
+      </View>
     </SafeAreaProvider>
   );
 }
@@ -97,5 +104,6 @@ export function main(platformReady: Promise<Platform>): Promise<void> {
 }
 
 const styles = StyleSheet.create({
+  ltr: { flex: 1, direction: 'ltr' },
   rtl: { flex: 1, direction: 'rtl' },
 });

@@ -29,6 +29,10 @@ export const CANCELLED_TEXT = 'دانلود لغو شد';
 export const NOT_FOUND_TEXT = 'فایل مورد نظر یافت نشد.';
 /** Shown when the catalogue or a book does not fit on the device. */
 export const NO_SPACE_TEXT = 'فضای کافی در دستگاه نیست.';
+/** Shown when the catalogue could not be installed or read. */
+export const CATALOGUE_FAILED_TEXT = 'فهرست کتاب ها باز نشد.';
+/** The button under a failure's text that runs the failed step again. */
+export const RETRY_BUTTON = 'دوباره کوشش';
 
 /** What a screen reader says for the controls that show no words of their own. */
 export const Labels = {

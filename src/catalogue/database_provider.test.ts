@@ -1,9 +1,14 @@
 /** @jest-environment node */
 import Database from 'better-sqlite3';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
+import { bookFile } from '../books/book_file';
+import { Book } from './book';
+import { BookDao } from './book_dao';
 import { DatabaseProvider, installCatalogue } from './database_provider';
+import type { Row } from '../platform/sqlite/types';
+import { writeCatalogue } from '../testing/catalogue_fixture';
 import type { FileService } from '../platform/files/types';
 import { installTestPlatform, PROJECT_ROOT, type TestPlatform } from '../testing/test_platform';
 
@@ -19,21 +24,97 @@ describe('installing the shipped catalogue', () => {
     expect(readFileSync(run.databasePath).equals(readFileSync(SHIPPED))).toBe(true);
   });
 
-  it('keeps whatever file is there on a later start, changed rows and an empty file alike', async () => {
+  it('keeps the catalogue that is there on a later start, with its changed rows', async () => {
     run = installTestPlatform();
     await installCatalogue();
     const db = new Database(run.databasePath);
     db.prepare('UPDATE book SET status = 1 WHERE id = 3').run();
     db.close();
 
-    await installCatalogue();
+    await expect(installCatalogue()).resolves.toBe('found');
     const reopened = new Database(run.databasePath, { readonly: true });
     expect(reopened.prepare('SELECT status FROM book WHERE id = 3').get()).toEqual({ status: 1 });
     reopened.close();
+  });
 
-    writeFileSync(run.databasePath, '');
+  it('takes a catalogue of its own for whole, also one whose schema spans several pages', async () => {
+    run = installTestPlatform();
+    writeCatalogue(run.databasePath, [[1, 2]]);
+    const db = new Database(run.databasePath);
+    for (let i = 0; i < 300; i++) db.exec(`CREATE TABLE other_${i} (a TEXT, b TEXT, c TEXT)`);
+    db.close();
+    // The schema's root, after the file's header, is an interior page.
+    expect(readFileSync(run.databasePath)[100]).toBe(0x05);
+    await expect(installCatalogue()).resolves.toBe('found');
+  });
+
+  /** Each a way the installed file stops being the catalogue. */
+  const DAMAGES: [string, (file: string) => void][] = [
+    ['cut short', (file) => writeFileSync(file, readFileSync(file).subarray(0, 20_000))],
+    ['cut in its header', (file) => writeFileSync(file, readFileSync(file).subarray(0, 60))],
+    ['emptied', (file) => writeFileSync(file, '')],
+    ['overwritten with text', (file) => writeFileSync(file, 'not a database at all\n'.repeat(50))],
+    [
+      'a database without the book table',
+      (file) => {
+        const db = new Database(file);
+        db.exec('DROP TABLE book; CREATE TABLE books (id INTEGER)');
+        db.close();
+      },
+    ],
+  ];
+
+  it.each(DAMAGES)(
+    'replaces a catalogue %s with the shipped one, and marks again the books on the device',
+    async (_, damage) => {
+      run = installTestPlatform();
+      await installCatalogue();
+      const db = new Database(run.databasePath, { readonly: true });
+      const rows = db.prepare('SELECT * FROM book ORDER BY id').all() as Row[];
+      db.close();
+      const kept = [rows[0], rows[5]].map((row) => Book.fromMap(row));
+      for (const book of kept) writeFileSync(await bookFile(book), '%PDF-1.4 kept');
+      damage(run.databasePath);
+
+      const next = installTestPlatform({ root: run.root });
+      jest.mocked(console.log).mockClear();
+      await expect(installCatalogue()).resolves.toBe('replaced');
+      expect(jest.mocked(console.log).mock.calls.flat()).toContainEqual(
+        expect.stringMatching(/^damaged database at .*lorivan\.db \(.+\): installing/),
+      );
+      const replaced = new Database(next.databasePath, { readonly: true });
+      const marked = replaced.prepare('SELECT id FROM book WHERE status = 1 ORDER BY id').all();
+      expect(replaced.prepare('SELECT count(*) AS n FROM book').get()).toEqual({ n: rows.length });
+      replaced.close();
+      expect(marked).toEqual(kept.map((book) => ({ id: book.id })));
+      expect(readdirSync(path.dirname(next.databasePath))).toEqual(['lorivan.db']);
+      // The app's connection sees the same rows.
+      expect(await BookDao.get([kept[0].ordeer])).toContainEqual(
+        expect.objectContaining({ id: kept[0].id, status: 1 }),
+      );
+    },
+  );
+
+  it('leaves a damaged catalogue in place when the shipped one cannot be written, and replaces it next time', async () => {
+    run = installTestPlatform();
     await installCatalogue();
+    writeFileSync(run.databasePath, '');
+    installTestPlatform({
+      root: run.root,
+      files: (files) => ({ ...files, rename: async () => Promise.reject(new Error('EIO')) }),
+    });
+    await expect(installCatalogue()).rejects.toThrow('EIO');
     expect(readFileSync(run.databasePath)).toHaveLength(0);
+
+    installTestPlatform({ root: run.root });
+    await expect(installCatalogue()).resolves.toBe('replaced');
+    const rows = (file: string) => {
+      const db = new Database(file, { readonly: true });
+      const all = db.prepare('SELECT * FROM book ORDER BY id').all();
+      db.close();
+      return all;
+    };
+    expect(rows(run.databasePath)).toEqual(rows(SHIPPED));
   });
 
   it('reads no asset on a later start, so one that cannot be read does not fail it', async () => {

@@ -1,6 +1,8 @@
-import { logger } from '../logger';
+import { logger, print } from '../logger';
 import { platform } from '../platform';
 import type { SqlConnection } from '../platform/sqlite/types';
+import { Book } from './book';
+import { catalogueDamage } from './catalogue_check';
 
 export const DATABASE_NAME = 'lorivan.db';
 export const DATABASE_ASSET = `assets/${DATABASE_NAME}`;
@@ -33,17 +35,21 @@ export class DatabaseProvider {
   }
 }
 
-/** What an install found: the catalogue already there, or a file it has just copied. */
-export type CatalogueInstall = 'found' | 'copied';
+/**
+ * What an install found: the catalogue already there, or a file it has just copied, or a damaged
+ * file that it has replaced with the shipped one.
+ */
+export type CatalogueInstall = 'found' | 'copied' | 'replaced';
 
 /** The install under way, if any: a second caller waits for it instead of copying again. */
 let installing: Promise<CatalogueInstall> | undefined;
 
 /**
- * Installs the shipped catalogue when the databases directory has none. The copy is written under
- * a temporary name and moved into place once complete, so an interrupted copy never leaves a file
- * that a later start would take for the catalogue. A failed install is tried again by the next
- * caller.
+ * Installs the shipped catalogue when the databases directory has none, or when the file there is
+ * no database or has no `book` table (cut short, emptied, overwritten): such a file would fail
+ * every start for good. The copy is written under a temporary name and moved into place once
+ * complete, so an interrupted copy never leaves a file that a later start would take for the
+ * catalogue. A failed install is tried again by the next caller.
  */
 export function installCatalogue(): Promise<CatalogueInstall> {
   installing ??= copyCatalogue().finally(() => {
@@ -53,12 +59,27 @@ export function installCatalogue(): Promise<CatalogueInstall> {
 }
 
 async function copyCatalogue(): Promise<CatalogueInstall> {
-  const { files, assets } = platform();
+  const { files } = platform();
   const path = `${await files.databasesDirectory()}/${DATABASE_NAME}`;
   if (files.exists(path)) {
-    logger.i(`database already exist path: ${path}`);
-    return 'found';
+    const damage = catalogueDamage(await files.readFile(path));
+    if (damage === undefined) {
+      logger.i(`database already exist path: ${path}`);
+      return 'found';
+    }
+    // Said in every build: a phone that lost its marks of downloaded books tells why.
+    print(`damaged database at ${path} (${damage}): installing the shipped one again`);
+    await copyShipped(path);
+    await restoreDownloaded();
+    return 'replaced';
   }
+  await copyShipped(path);
+  logger.d(`database succuffully copied to ${path}`);
+  return 'copied';
+}
+
+async function copyShipped(path: string): Promise<void> {
+  const { files, assets } = platform();
   const bytes = await assets.load(DATABASE_ASSET);
   const partial = `${path}.part`;
   try {
@@ -71,6 +92,28 @@ async function copyCatalogue(): Promise<CatalogueInstall> {
     });
     throw error;
   }
-  logger.d(`database succuffully copied to ${path}`);
-  return 'copied';
+}
+
+/**
+ * The shipped catalogue says no book is on the device: mark again each book whose file is there.
+ * A failure here leaves the catalogue installed, its books shown as not downloaded until opened.
+ */
+async function restoreDownloaded(): Promise<void> {
+  // Loaded here, not with the start: only a replaced catalogue needs the books' files.
+  const { bookOnDevice } = require('../books/on_device') as typeof import('../books/on_device');
+  try {
+    await DatabaseProvider.open();
+    const books = (await DatabaseProvider.db.query('SELECT * FROM book')).map(Book.fromMap);
+    const onDevice: number[] = [];
+    for (const book of books) if (await bookOnDevice(book)) onDevice.push(book.id);
+    if (onDevice.length > 0) {
+      await DatabaseProvider.db.run(
+        `UPDATE book SET status = 1 WHERE id IN (${onDevice.map(() => '?').join(', ')})`,
+        onDevice,
+      );
+    }
+    logger.i(`books found on the device again: ${onDevice.length}`);
+  } catch (error) {
+    logger.e(`could not mark the books on the device: ${error}`);
+  }
 }

@@ -2,6 +2,7 @@ import { useReducer } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
 
 import { AnchoredAdaptive } from '../ads/anchored_adaptive';
+import { markedOnDevice } from '../books/on_device';
 import type { Book } from '../catalogue/book';
 import { BookDao } from '../catalogue/book_dao';
 import { pushAndWait, type Navigation } from '../navigation';
@@ -9,8 +10,9 @@ import { AppBar } from '../widgets/app_bar';
 import { ListRow, useRowLayout } from '../widgets/list';
 import { useLoad } from '../hooks/load';
 import { Divider, Icon, Ripple } from '../widgets/material';
+import { FailureBox } from '../widgets/failure_box';
 import { SpinnerBox } from '../widgets/spinner';
-import { booksTitle, Labels } from '../strings';
+import { booksTitle, CATALOGUE_FAILED_TEXT, Labels } from '../strings';
 import { unawaited } from '../unawaited';
 
 /** The subject's books, one row a class; these are the very objects the reader receives and changes. */
@@ -26,7 +28,8 @@ export function BooksPage({
   route: { params: { book: Book } };
 }) {
   const { book } = route.params;
-  const books = useLoad(() => _findByBook(book), [book]) ?? [];
+  const load = useLoad(() => _findByBook(book), [book]);
+  const books = load.value ?? [];
   // The reader changes `status` on the objects themselves: a redraw from them, not a new query,
   // shows what it left.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -35,7 +38,9 @@ export function BooksPage({
   return (
     <View style={styles.screen}>
       <AppBar title={booksTitle(book.bookName)} />
-      {books.length === 0 ? (
+      {load.failed ? (
+        <FailureBox text={CATALOGUE_FAILED_TEXT} onRetry={load.retry} />
+      ) : books.length === 0 ? (
         <SpinnerBox />
       ) : (
         <FlatList
@@ -46,36 +51,40 @@ export function BooksPage({
           getItemLayout={rowLayout}
           // Each redraw after the reader closes must show the status it left in the objects.
           extraData={books.map((item) => item.status).join()}
-          renderItem={({ item, index }) => (
-            <Ripple
-              onPress={() =>
-                // The reader is given the row's own object; once it has closed, the rows redraw.
-                unawaited(pushAndWait(navigation, 'PDFPreview', { book: item }).then(redraw))
-              }
-              accessibilityRole="button"
-              // The icon says whether the book is on the device; a screen reader says it in words.
-              accessibilityLabel={`${item.className}، ${item.status === 1 ? Labels.onDevice : Labels.notOnDevice}`}
-              testID={`book-${index}`}
-            >
-              <ListRow
-                leading={
-                  <Image source={require('../../assets/images/down.png')} style={styles.picture} />
+          renderItem={({ item, index }) => {
+            const onDevice = markedOnDevice(item);
+            return (
+              <Ripple
+                onPress={() =>
+                  // The reader is given the row's own object; once it has closed, the rows redraw.
+                  unawaited(pushAndWait(navigation, 'PDFPreview', { book: item }).then(redraw))
                 }
-                title={item.className}
-                trailing={
-                  // The icon is hidden from screen readers (the row says it in words); its box
-                  // carries the state for tests.
-                  <View
-                    testID={
-                      item.status === 1 ? `book-${index}-on-device` : `book-${index}-not-on-device`
-                    }
-                  >
-                    <Icon name={item.status === 1 ? 'download-done' : 'download'} />
-                  </View>
-                }
-              />
-            </Ripple>
-          )}
+                accessibilityRole="button"
+                // The icon says whether the book is on the device; a screen reader says it in words.
+                accessibilityLabel={`${item.className}، ${onDevice ? Labels.onDevice : Labels.notOnDevice}`}
+                testID={`book-${index}`}
+              >
+                <ListRow
+                  leading={
+                    <Image
+                      source={require('../../assets/images/down.png')}
+                      style={styles.picture}
+                    />
+                  }
+                  title={item.className}
+                  trailing={
+                    // The icon is hidden from screen readers (the row says it in words); its box
+                    // carries the state for tests.
+                    <View
+                      testID={onDevice ? `book-${index}-on-device` : `book-${index}-not-on-device`}
+                    >
+                      <Icon name={onDevice ? 'download-done' : 'download'} />
+                    </View>
+                  }
+                />
+              </Ripple>
+            );
+          }}
         />
       )}
       <AnchoredAdaptive />

@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, FlatList, StyleSheet, processColor } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,7 +17,7 @@ import {
   type TestNode,
 } from '../testing/screen_layout';
 import type { SystemBarStyle } from '../platform/system/types';
-import { ABOUT_TEXT, Labels } from '../strings';
+import { ABOUT_TEXT, CATALOGUE_FAILED_TEXT, Labels, RETRY_BUTTON } from '../strings';
 import { callSettled } from '../testing/wait';
 import { _subjectImages, pictureOf } from './classes_page';
 
@@ -118,6 +120,48 @@ describe('the subject list', () => {
     await act(() => callSettled(query));
     query.mockRestore();
     expect(screen.getAllByLabelText(Labels.loading).length).toBeGreaterThan(0);
+  });
+});
+
+describe('a catalogue that cannot be read', () => {
+  /** Runs SQL on the installed file through a connection of its own, as another process would. */
+  const onFile = (sql: string) => {
+    const db = new Database(run!.databasePath);
+    db.exec(sql);
+    db.close();
+  };
+
+  it('says so on the subject list when the file is no database, reports it, and reads it again on retry', async () => {
+    await openHome();
+    const shipped = readFileSync(run!.databasePath);
+    writeFileSync(run!.databasePath, 'not a database at all');
+    fireEvent.press(screen.getByText('کتاب ها'));
+    expect(await screen.findByText(CATALOGUE_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByLabelText(Labels.loading)).toBeNull();
+    await waitFor(() => expect(run!.system.unhandledErrors).toHaveLength(1));
+    expectTextLayout(topScreen(screen.root));
+    expectDariLabels(topScreen(screen.root));
+
+    writeFileSync(run!.databasePath, shipped);
+    fireEvent.press(screen.getByText(RETRY_BUTTON));
+    expect(await screen.findByText('ریاضی')).toBeTruthy();
+    expect(screen.queryByText(CATALOGUE_FAILED_TEXT)).toBeNull();
+  });
+
+  it("says so on the books screen when the subject's query fails, and queries again on retry", async () => {
+    await openHome([[1, [{ className: 'صنف اول' }]]]);
+    fireEvent.press(screen.getByText('کتاب ها'));
+    await screen.findByText('subject 1');
+    onFile('ALTER TABLE book RENAME TO book_away');
+    fireEvent.press(screen.getByText('subject 1'));
+    expect(await screen.findByText(CATALOGUE_FAILED_TEXT)).toBeTruthy();
+    await waitFor(() => expect(run!.system.unhandledErrors).toHaveLength(1));
+    expect(String(run!.system.unhandledErrors[0])).toMatch(/no such table: book/);
+
+    onFile('ALTER TABLE book_away RENAME TO book');
+    fireEvent.press(screen.getByText(RETRY_BUTTON));
+    expect(await screen.findByText('صنف اول')).toBeTruthy();
+    expect(screen.queryByText(CATALOGUE_FAILED_TEXT)).toBeNull();
   });
 });
 

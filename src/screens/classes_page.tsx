@@ -8,11 +8,12 @@ import { Colors } from '../widgets/colors';
 import { AppBar } from '../widgets/app_bar';
 import { ListRow, useRowLayout } from '../widgets/list';
 import { Divider, Icon, Ripple } from '../widgets/material';
+import { FailureBox } from '../widgets/failure_box';
 import { SpinnerBox } from '../widgets/spinner';
 import { useLoad } from '../hooks/load';
 import { SUBJECT_PICTURES } from '../widgets/subject_pictures';
 import { useSystemBarStyle } from '../hooks/system_bar_style';
-import { SUBJECTS_TITLE } from '../strings';
+import { CATALOGUE_FAILED_TEXT, SUBJECTS_TITLE } from '../strings';
 
 /** Row i's picture is the file under "img" + (i + 1). */
 export const _subjectImages: Readonly<Record<string, string>> = {
@@ -53,14 +54,17 @@ const SYSTEM_BAR_STYLE = {
 } as const;
 
 export function ClassesPage({ navigation }: { navigation: Navigation }) {
-  const books = useLoad(_loadData, []) ?? [];
+  const load = useLoad(_loadData, []);
+  const books = load.value ?? [];
   useSystemBarStyle(SYSTEM_BAR_STYLE);
   const rowLayout = useRowLayout();
 
   return (
     <View style={styles.screen}>
       <AppBar title={SUBJECTS_TITLE} />
-      {books.length === 0 ? (
+      {load.failed ? (
+        <FailureBox text={CATALOGUE_FAILED_TEXT} onRetry={load.retry} />
+      ) : books.length === 0 ? (
         <SpinnerBox />
       ) : (
         <FlatList

@@ -7,7 +7,7 @@ import { loggerMessages } from '../testing/ads';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { settings } from '../settings';
 import { loadFonts } from '../widgets/fonts';
-import { Labels } from '../strings';
+import { CATALOGUE_FAILED_TEXT, Labels, RETRY_BUTTON } from '../strings';
 import { expectDariLabels, expectTextLayout } from '../testing/screen_layout';
 
 let run: TestPlatform;
@@ -62,13 +62,31 @@ describe('the home screen', () => {
     },
   );
 
-  it('keeps the spinner when the install fails, and reports the failure', async () => {
+  it('says that the catalogue did not open when the install fails, reports it, and installs again on retry', async () => {
     run = installTestPlatform();
-    run.platform.assets.load = () => Promise.reject(new Error('asset missing'));
+    const load = run.platform.assets.load;
+    let failing = true;
+    run.platform.assets.load = (asset) =>
+      failing ? Promise.reject(new Error('asset missing')) : load(asset);
     await startApp();
-    await waitFor(() => expect(run.system.unhandledErrors).toHaveLength(1));
-    expect(screen.getByLabelText(Labels.loading)).toBeTruthy();
+    expect(await screen.findByText(CATALOGUE_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByLabelText(Labels.loading)).toBeNull();
     expect(screen.queryByText('کتاب ها')).toBeNull();
+    await waitFor(() => expect(run.system.unhandledErrors).toHaveLength(1));
+    expect(String(run.system.unhandledErrors[0])).toContain('asset missing');
+    expectTextLayout(screen.root);
+    expectDariLabels(screen.root);
+
+    // A retry that fails again says so again.
+    fireEvent.press(screen.getByText(RETRY_BUTTON));
+    await waitFor(() => expect(run.system.unhandledErrors).toHaveLength(2));
+    expect(screen.getByText(CATALOGUE_FAILED_TEXT)).toBeTruthy();
+
+    failing = false;
+    fireEvent.press(screen.getByText(RETRY_BUTTON));
+    expect(await screen.findByText('کتاب ها')).toBeTruthy();
+    expect(screen.queryByText(CATALOGUE_FAILED_TEXT)).toBeNull();
+    expect(existsSync(run.databasePath)).toBe(true);
   });
 
   it('opens the support-or-exit dialog on back and stays in place', async () => {

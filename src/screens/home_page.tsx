@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AnchoredAdaptive } from '../ads/anchored_adaptive';
@@ -9,11 +9,12 @@ import { isNoSpace } from '../platform/files/no_space';
 import { Colors } from '../widgets/colors';
 import { useDialogContext } from '../widgets/dialogs';
 import { useFontsReady } from '../widgets/fonts';
-import { OutlinedButton, Text } from '../widgets/material';
+import { FailureBox } from '../widgets/failure_box';
+import { OutlinedButton } from '../widgets/material';
 import { SpinnerBox } from '../widgets/spinner';
 import { useSystemBarStyle } from '../hooks/system_bar_style';
 import { UIHelper } from '../widgets/ui_helper';
-import { ABOUT_BUTTON, BOOKS_BUTTON, NO_SPACE_TEXT } from '../strings';
+import { ABOUT_BUTTON, BOOKS_BUTTON, CATALOGUE_FAILED_TEXT, NO_SPACE_TEXT } from '../strings';
 import { unawaited } from '../unawaited';
 
 const BACKGROUND = require('../../assets/images/bg.jpg');
@@ -28,13 +29,16 @@ export function prefetchBackground(): void {
   if (typeof BACKGROUND?.uri === 'string') Image.prefetch(BACKGROUND.uri).catch(() => {});
 }
 
-/** The start's install as the screen shows it: under way (the spinner), done, or stopped by a full disk. */
-type Install = 'installing' | 'ready' | 'noSpace';
+/**
+ * The start's install as the screen shows it: under way (the spinner), done, stopped by a full
+ * disk, or stopped by any other failure.
+ */
+type Install = 'installing' | 'ready' | 'noSpace' | 'failed';
 
 /**
- * Installs the shipped catalogue when it is not on the device yet, then shows the buttons. A full
- * disk is said on screen, not hidden behind a spinner; every failure is still reported. Nothing is
- * shown once `signal` is aborted: the screen has gone.
+ * Installs the shipped catalogue when it is not on the device yet, then shows the buttons. A
+ * failure is said on screen (a full disk in its own words), not hidden behind a spinner, and is
+ * still reported. Nothing is shown once `signal` is aborted: the screen has gone.
  */
 export async function _copyDatabase(
   signal: AbortSignal,
@@ -43,7 +47,7 @@ export async function _copyDatabase(
   try {
     await installCatalogue();
   } catch (error) {
-    if (isNoSpace(error) && !signal.aborted) show('noSpace');
+    if (!signal.aborted) show(isNoSpace(error) ? 'noSpace' : 'failed');
     throw error;
   }
   if (!signal.aborted) show('ready');
@@ -59,9 +63,11 @@ export function MyHomePage({
   // The first drawing shows the spinner: the install cannot have finished before its first wait.
   const [install, setInstall] = useState<Install>('installing');
   const dialogs = useDialogContext();
+  const screenGone = useRef<AbortSignal>(undefined);
   // Before the first frame is painted, as the start belongs to the screen's insertion.
   useLayoutEffect(() => {
     const controller = new AbortController();
+    screenGone.current = controller.signal;
     unawaited(_copyDatabase(controller.signal, setInstall));
     const stopAds = startAds();
     return () => {
@@ -75,6 +81,12 @@ export function MyHomePage({
     return false;
   }, [dialogs]);
   useBackHook(route.key, onBack);
+  const retryInstall = useCallback(() => {
+    const signal = screenGone.current;
+    if (!signal || signal.aborted) return;
+    setInstall('installing');
+    unawaited(_copyDatabase(signal, setInstall));
+  }, []);
   useSystemBarStyle(UIHelper.systemUiOverlayStyle);
   const { width } = useWindowDimensions();
   // The buttons are the first texts of the app: they wait for its font, the spinner does not.
@@ -102,12 +114,11 @@ export function MyHomePage({
               onPress={() => navigation.push('AboutPage')}
             />
           </View>
-        ) : install === 'noSpace' ? (
-          <View style={styles.buttons}>
-            <Text style={styles.message} testID="home-message">
-              {NO_SPACE_TEXT}
-            </Text>
-          </View>
+        ) : install === 'noSpace' || install === 'failed' ? (
+          <FailureBox
+            text={install === 'noSpace' ? NO_SPACE_TEXT : CATALOGUE_FAILED_TEXT}
+            onRetry={retryInstall}
+          />
         ) : (
           <SpinnerBox />
         )}
@@ -150,5 +161,4 @@ const styles = StyleSheet.create({
   // 60 high at the default font size; a larger system font makes the button grow around its label.
   button: { minHeight: 60, paddingVertical: 4, borderRadius: 30, backgroundColor: Colors.red700 },
   buttonLabel: { color: Colors.white, fontWeight: '700' },
-  message: { fontSize: 16, textAlign: 'center', paddingHorizontal: 16 },
 });

@@ -102,8 +102,10 @@ const styles = StyleSheet.create({
     bottom: 0,
     backgroundColor: '#00000066',
   },
+  // A dialog is a window of its own: left to right at its root too, as the app's root is.
   frame: {
     flex: 1,
+    direction: 'ltr',
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

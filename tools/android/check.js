@@ -187,6 +187,10 @@ async function checkProject(project, adsAppId) {
   ])
     expect(removed.includes(name), `the manifest does not remove ${name} merged in by a library`);
   expect(/android:allowBackup="false"/.test(manifest), 'backup is not off');
+  expect(
+    /<application[^>]*android:supportsRtl="false"/.test(manifest),
+    'the manifest lets React Native mirror the layout on a right-to-left phone',
+  );
   const rules = /android:dataExtractionRules="@xml\/([a-z_]+)"/.exec(manifest);
   expect(rules !== null, 'the manifest names no data extraction rules');
   const rulesXml = read(path.join(res, 'xml', `${rules?.[1]}.xml`));
