@@ -63,7 +63,7 @@ const PHONE = {
  */
 function buildBare({ floor = false, catalogue } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), floor ? 'lorivan-floor-' : 'lorivan-bare-'));
-  for (const name of ['node_modules', 'config', 'catalogue']) {
+  for (const name of ['node_modules', 'config', 'catalogue', 'tools']) {
     if (fs.existsSync(path.join(ROOT, name))) fs.symlinkSync(path.join(ROOT, name), path.join(dir, name), 'dir');
   }
   for (const name of ['babel.config.js', 'metro.config.js', 'metro.transformer.js']) fs.copyFileSync(path.join(ROOT, name), path.join(dir, name));
