@@ -36,7 +36,14 @@ export interface SimulatedOptions {
   pageVisibility: boolean;
   /** Set before any request, as the app does on Android; every ad carries and shows it. */
   requestConfiguration: AdRequestConfiguration;
+  /**
+   * Where the consent SDK keeps its answer between runs, as the Messaging Platform keeps it on the
+   * phone: the page's localStorage when there is one; null keeps it for this SDK's life only.
+   */
+  consentStore: ConsentStore | null;
 }
+
+export type ConsentStore = Pick<Storage, 'getItem' | 'setItem'>;
 
 export const DEFAULT_OPTIONS: Readonly<SimulatedOptions> = {
   delayMs: 300,
@@ -49,6 +56,8 @@ export const DEFAULT_OPTIONS: Readonly<SimulatedOptions> = {
   pageVisibility:
     typeof document !== 'undefined' && typeof document.addEventListener === 'function',
   requestConfiguration: CHILD_SAFE_REQUEST_CONFIGURATION,
+  consentStore:
+    typeof document !== 'undefined' && typeof localStorage !== 'undefined' ? localStorage : null,
 };
 
 const BEHAVIOURS: readonly SimulatedBehaviour[] = ['ok', 'failLoad', 'failShow', 'noFill'];
