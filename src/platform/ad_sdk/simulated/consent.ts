@@ -23,6 +23,11 @@ export class SimulatedConsent implements ConsentService {
     public status: ConsentStatus,
   ) {}
 
+  private delay(): number {
+    const { consentDelayMs, delayMs } = this.sim.options;
+    return consentDelayMs ?? delayMs;
+  }
+
   private keep(): void {
     const allowed = this.status === 'obtained' || this.status === 'notRequired';
     const store = this.sim.options.consentStore;
@@ -49,7 +54,7 @@ export class SimulatedConsent implements ConsentService {
 
   readonly requestConsentInfoUpdate = async (): Promise<ConsentInformation> => {
     const fails = this.sim.options.consentUpdate === 'fail';
-    await this.sim.wait(this.sim.options.delayMs);
+    await this.sim.wait(this.delay());
     if (fails) throw new Error('Consent information could not be updated (simulated).');
     this.updated = true;
     this.keep();
@@ -59,7 +64,7 @@ export class SimulatedConsent implements ConsentService {
   readonly showConsentForm = async (): Promise<ConsentInformation> => {
     const { sim } = this;
     const fails = sim.options.consentForm === 'fail';
-    await sim.wait(sim.options.delayMs);
+    await sim.wait(this.delay());
     if (!this.updated) throw new Error('Consent information has not been requested.');
     if (this.info().formStatus !== 'available') throw new Error('No consent form is available.');
     if (fails) throw new Error('The consent form could not be loaded (simulated).');
