@@ -153,7 +153,6 @@ describe('the banner strip', () => {
     // The catalogue is read from a real SQLite file, which does not follow a fake clock.
     jest.useRealTimers();
     run = installTestPlatform({ ads: { interstitial: 'failLoad' } });
-    await consentGiven(run.ads);
     render(<MyApp />);
     fireEvent.press(await screen.findByText('کتاب ها'));
     fireEvent.press(await screen.findByText('ریاضی'));
