@@ -170,7 +170,9 @@ describe('the banner strip in the browser', () => {
 
     await page.setViewportSize(VIEWPORT);
     const turning = await newPhone(browser);
-    // Consent answers at once, so that the turn comes while the banner loads.
+    // Consent answers at once, so that the turn comes while the banner loads; the page shows no
+    // sign of the portrait banner's creation to wait for, so the turn may also come just before
+    // it (Jest's test of the strip holds the turn to the load).
     await openApp(turning.page, 'adDelay=1000&consentDelay=0&appOpen=failLoad');
     await turning.page.getByTestId('banner-strip').waitFor({ state: 'attached' });
     await turning.page.setViewportSize({ width: VIEWPORT.height, height: VIEWPORT.width });
@@ -178,9 +180,11 @@ describe('the banner strip in the browser', () => {
     await turned.waitFor();
     expect(await turned.boundingBox()).toMatchObject(LANDSCAPE_BANNER);
     await turning.page.clock.runFor(1500);
+    // One banner loads, the landscape one: a portrait one begun before the turn never shows.
     expect(matching(turning.logs, /loaded: ResponseInfo/)).toEqual([
-      expect.stringMatching(bannerLoaded(2)),
+      expect.stringMatching(/^BannerAd\(adUnitId: [^,]+, id: [12]\) loaded: /),
     ]);
+    expect(await turning.page.getByTestId('sim-banner').count()).toBe(1);
     expect(pageErrors([...logs, ...turning.logs])).toEqual([]);
     await turning.context.close();
     await context.close();
