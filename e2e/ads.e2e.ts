@@ -1,13 +1,42 @@
-import type { Browser, Page } from 'playwright-core';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, newPhone, openApp, waitFor } from './browser';
 
-// No book is opened here: the reader downloads, and another suite sets the book server's faults.
+const { startBookServer } = require('../tools/book-server/server.js');
+const { writePdf } = require('../tools/book-server/make-books.js');
+const { readSettings } = require('../config/settings.js');
+
+// Another suite tells the shared book server to misbehave: the one book opened here comes from a
+// server of this suite's own, to which the app's requests are passed on unchanged.
 let browser: Browser;
+let root: string;
+let server: { url: string; close(): Promise<void> };
 beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-ads-'));
+  writePdf(path.join(root, 'math', 'class-01.pdf'), {
+    title: 'Ads test book',
+    subtitle: 'math/class-01.pdf',
+    pages: 2,
+  });
+  server = await startBookServer({ root, accessValue: readSettings(process.env).downloadAccessValue });
   browser = await launchBrowser();
 });
-afterAll(() => browser?.close());
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+/** Sends the app's book requests to this suite's server. */
+async function ownBookServer(context: BrowserContext): Promise<void> {
+  const shared = process.env.E2E_BOOK_SERVER_URL!;
+  await context.route(`${shared}/**`, (route) =>
+    route.continue({ url: route.request().url().replace(shared, server.url) }),
+  );
+}
 
 const VIEWPORT = { width: 411, height: 780 };
 /** The simulated SDK's anchored adaptive banners for the phone page, upright and turned. */
@@ -141,16 +170,21 @@ describe('the banner strip in the browser', () => {
 
     await page.setViewportSize(VIEWPORT);
     const turning = await newPhone(browser);
-    await openApp(turning.page, 'adDelay=1000&appOpen=failLoad');
+    // Consent answers at once, so that the turn comes while the banner loads; the page shows no
+    // sign of the portrait banner's creation to wait for, so the turn may also come just before
+    // it (Jest's test of the strip holds the turn to the load).
+    await openApp(turning.page, 'adDelay=1000&consentDelay=0&appOpen=failLoad');
     await turning.page.getByTestId('banner-strip').waitFor({ state: 'attached' });
     await turning.page.setViewportSize({ width: VIEWPORT.height, height: VIEWPORT.width });
     const turned = turning.page.getByTestId('sim-banner');
     await turned.waitFor();
     expect(await turned.boundingBox()).toMatchObject(LANDSCAPE_BANNER);
     await turning.page.clock.runFor(1500);
+    // One banner loads, the landscape one: a portrait one begun before the turn never shows.
     expect(matching(turning.logs, /loaded: ResponseInfo/)).toEqual([
-      expect.stringMatching(bannerLoaded(2)),
+      expect.stringMatching(/^BannerAd\(adUnitId: [^,]+, id: [12]\) loaded: /),
     ]);
+    expect(await turning.page.getByTestId('sim-banner').count()).toBe(1);
     expect(pageErrors([...logs, ...turning.logs])).toEqual([]);
     await turning.context.close();
     await context.close();
@@ -189,6 +223,20 @@ describe('the consent form in the browser', () => {
     await context.close();
   });
 
+  it('comes before any ad request, and the ads after the answer', async () => {
+    const { page, context, logs } = await newPhone(browser);
+    await openApp(page, 'adDelay=100&appOpen=ok&consent=required');
+    const form = page.getByText('Consent form (simulated)', { exact: true });
+    await form.waitFor();
+    await page.clock.runFor(2000);
+    expect(await page.getByTestId('sim-banner').count()).toBe(0);
+    expect(logs.filter((line) => /BannerAd|InterstitialAd|AppOpenAd/.test(line))).toEqual([]);
+    await page.getByTestId('sim-consent-reject').click();
+    await page.getByTestId('sim-banner').waitFor();
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ['not required', '', null],
     [
@@ -201,16 +249,80 @@ describe('the consent form in the browser', () => {
       '&consent=required&consentForm=fail',
       'The consent form could not be loaded',
     ],
-  ])('shows nothing when %s', async (_, query, error) => {
+  ])('shows nothing when %s; ads only where consent allows them', async (_, query, error) => {
     const { page, context, logs } = await newPhone(browser);
     await openApp(page, `adDelay=100&appOpen=failLoad${query}`);
-    await page.getByTestId('sim-banner').waitFor();
-    await page.clock.runFor(800);
-    expect(await page.getByText('Consent form (simulated)').count()).toBe(0);
+    await home(page).waitFor();
     // A failure goes to the report of unhandled errors only: on the web, a lost rejection.
+    if (error) {
+      await waitFor(
+        async () => pageErrors(logs),
+        (errors) => errors.length > 0,
+      );
+    } else {
+      await page.getByTestId('sim-banner').waitFor();
+    }
+    await page.clock.runFor(2000);
+    expect(await page.getByText('Consent form (simulated)').count()).toBe(0);
     expect(pageErrors(logs)).toEqual(error ? [expect.stringContaining(error)] : []);
+    // A first visit keeps no answer: with consent still required, no ad is asked for.
+    expect(await page.getByTestId('sim-banner').count()).toBe(error ? 0 : 1);
     await home(page).click();
     await page.getByTestId('subject-0').waitFor();
+    await context.close();
+  });
+
+  it('with the update failing, keeps the answer of an earlier visit', async () => {
+    const { page, context, logs } = await newPhone(browser);
+    await openApp(page, 'adDelay=100&appOpen=failLoad&consent=required');
+    await page.getByTestId('sim-consent-accept').click();
+    await page.getByTestId('sim-banner').waitFor();
+    await openApp(page, 'adDelay=100&appOpen=failLoad&consent=required&consentUpdate=fail');
+    await page.getByTestId('sim-banner').waitFor();
+    expect(pageErrors(logs)).toEqual([
+      expect.stringContaining('Consent information could not be updated'),
+    ]);
+    await context.close();
+  });
+});
+
+describe('the interstitial before a book in the browser', () => {
+  const firstPage = (page: Page) =>
+    page.locator('[data-testid="pdf-page-1"][data-rendered="true"]');
+  async function openFirstMathsBook(page: Page) {
+    await home(page).click();
+    await page.getByTestId('subject-0').click();
+    await page.getByTestId('book-0').click();
+  }
+  const pageClock = (page: Page) => page.evaluate('Date.now()') as Promise<number>;
+
+  it.each([
+    ['with consent as slow', 'adDelay=15000'],
+    ['with consent quick', 'adDelay=15000&consentDelay=0'],
+  ])('holds a book on the device at most 5 s for an ad that takes 15 s (%s), and never shows it late', async (_, query) => {
+    const { page, context, logs } = await newPhone(browser);
+    await ownBookServer(context);
+    await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
+    await openFirstMathsBook(page);
+    await firstPage(page).waitFor();
+
+    await openApp(page, `${query}&appOpen=failLoad`);
+    await home(page).click();
+    await page.getByTestId('subject-0').click();
+    await page.getByTestId('book-0-on-device').waitFor();
+    const opened = await pageClock(page);
+    await page.getByTestId('book-0').click();
+    await firstPage(page).waitFor();
+    const waited = (await pageClock(page)) - opened;
+    expect(waited).toBeGreaterThanOrEqual(5000);
+    expect(waited).toBeLessThan(15_000);
+    expect(logs).toContain('InterstitialAd failed to load: not loaded within 5000 ms.');
+
+    // Past the ad's load: it is released, not drawn over the book.
+    await page.clock.runFor(30_000);
+    expect(await page.getByText('Test interstitial ad').count()).toBe(0);
+    expect(await firstPage(page).count()).toBe(1);
+    expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
 });

@@ -5,7 +5,7 @@ import { MyApp } from '../main';
 import { settings } from '../settings';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { AnchoredAdaptive } from './anchored_adaptive';
-import { consoleLines, elapse, loggerMessages } from '../testing/ads';
+import { consentGiven, consoleLines, elapse, loggerMessages } from '../testing/ads';
 
 // Jest's window is 750 x 1334; the simulated SDK sizes banners for a 411 x 891 dp phone.
 const PORTRAIT = { width: 750, height: 1334 };
@@ -57,6 +57,7 @@ const drawnBanners = () =>
 describe('the banner strip', () => {
   it('draws its banner in no space while it loads, then takes exactly its size; removal releases it', async () => {
     run = installTestPlatform({ ads: { delayMs: 100 } });
+    await consentGiven(run.ads);
     const view = showStrip();
     expect(loggerMessages()).toEqual([loading('portrait')]);
     await elapse(50);
@@ -86,6 +87,7 @@ describe('the banner strip', () => {
     '%s: stays empty with one console line and no retry, until new screen data loads again',
     async (behaviour, line) => {
       run = installTestPlatform({ ads: { delayMs: 100, banner: behaviour } });
+      await consentGiven(run.ads);
       showStrip();
       await elapse(5000, 100);
       expect(consoleLines()).toEqual([line]);
@@ -108,6 +110,7 @@ describe('the banner strip', () => {
     ['while its banner is being requested', 50],
   ])('removed %s: leaves no banner and prints nothing after', async (_, after) => {
     run = installTestPlatform({ ads: { delayMs: 100 } });
+    await consentGiven(run.ads);
     const view = showStrip();
     await elapse(after);
     view.unmount();
@@ -119,6 +122,7 @@ describe('the banner strip', () => {
 
   it('keeps a loaded banner through a rotation, at its own size, without loading again', async () => {
     run = installTestPlatform({ ads: { delayMs: 100 } });
+    await consentGiven(run.ads);
     showStrip();
     await elapse(200);
     setWindow(LANDSCAPE);
@@ -132,6 +136,7 @@ describe('the banner strip', () => {
   it('starts over for the new orientation when the phone turns while the banner loads', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     run = installTestPlatform({ ads: { delayMs: 100 } });
+    await consentGiven(run.ads);
     showStrip();
     await elapse(50);
     setWindow(LANDSCAPE);
@@ -169,6 +174,7 @@ describe('the banner strip', () => {
 describe('drawing the strip', () => {
   it('starts no load and releases no banner while it is drawn', async () => {
     run = installTestPlatform({ ads: { delayMs: 100 } });
+    await consentGiven(run.ads);
     let drawing = false;
     /** The strip, drawn as part of this component's own drawing. */
     function Drawn() {
@@ -220,6 +226,7 @@ describe('overlapping loads', () => {
     ['after it created its banner', 10, 2],
   ])('a load that overtakes another %s leaves one banner, its own', async (_, gap, id) => {
     run = installTestPlatform({ ads: { delayMs: 100 } });
+    await consentGiven(run.ads);
     const view = showStrip();
     await elapse(gap);
     // New screen data of the same orientation: a new font scale.

@@ -7,6 +7,7 @@ import { platform } from '../platform';
 import type { BannerAd, Orientation } from '../platform/ad_sdk/types';
 import { settings } from '../settings';
 import { unawaited } from '../unawaited';
+import { adsAllowed } from './consent_provider';
 
 /**
  * What a strip shows: the banner that has loaded, in a box of its size, or, while one loads, its
@@ -24,7 +25,7 @@ const EMPTY: BannerSlot = { banner: undefined, loaded: false };
  * The anchored adaptive banner of one screen, for the window it is drawn in. A load starts when
  * the screen appears and again whenever the screen data (size, density, font scale, insets)
  * changes while no banner has loaded; a loaded banner is kept, at its own size, through a turn of
- * the phone. A failed load is not retried until the screen data changes. The screen's banner is
+ * the phone. No load starts before the consent step allows ads. A failed load is not retried until the screen data changes. The screen's banner is
  * released when the screen goes, and one that a later load overtook as soon as it is.
  */
 export function useBanner(): BannerSlot {
@@ -60,6 +61,7 @@ export function useBanner(): BannerSlot {
       }
       setSlot(EMPTY);
 
+      if (!(await adsAllowed()) || signal.aborted) return;
       const size = await platform().ads.getAnchoredAdaptiveBannerSize(orientation, width);
       if (signal.aborted) return;
       if (!size) {

@@ -15,8 +15,9 @@ export function appOpenAdsAllowed(): boolean {
 
 /**
  * The ads' part of the app's start, called once by the home screen: the first app-open ad and
- * one on each return to the foreground (unless child-directed), then the consent request. Waits
- * for none of them; returns the stop of the foreground listening.
+ * one on each return to the foreground (unless child-directed), and the consent request, which
+ * every ad request waits for (adsAllowed). Waits for none of them; returns the stop of the
+ * foreground listening.
  */
 export function startAds(): () => void {
   let stop = () => {};

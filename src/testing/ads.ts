@@ -1,5 +1,8 @@
 import { act } from '@testing-library/react-native';
 
+import { adsAllowed } from '../ads/consent_provider';
+import type { SimulatedAdsControl } from '../platform/ad_sdk/simulated';
+
 /**
  * Runs the fake clock forward in small steps, each its own act(): a banner's request goes out from
  * its view's effect, and React runs effects only when an act() ends.
@@ -20,3 +23,19 @@ export const loggerMessages = () =>
   printed()
     .filter((line) => line.startsWith('┌'))
     .map((entry) => entry.split('\n')[3].replace(/^│ /, ''));
+
+/**
+ * Ends the run's consent step at once with ads allowed (the default platform needs no consent),
+ * so that a test of an ad's own timing counts from its load.
+ */
+export async function consentGiven(ads: SimulatedAdsControl): Promise<void> {
+  const { delayMs } = ads.options;
+  ads.configure({ delayMs: 0 });
+  let allowed: boolean | undefined;
+  void adsAllowed().then((answer) => (allowed = answer));
+  for (let turn = 0; turn < 10 && allowed === undefined; turn++) {
+    await act(() => jest.advanceTimersByTimeAsync(0));
+  }
+  ads.configure({ delayMs });
+  expect(allowed).toBe(true);
+}

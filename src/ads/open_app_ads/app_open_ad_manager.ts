@@ -4,6 +4,7 @@ import { loadAppOpenAd, showFullScreenAd } from '../../platform/ad_sdk/full_scre
 import type { AppOpenAd } from '../../platform/ad_sdk/types';
 import { settings } from '../../settings';
 import { unawaited } from '../../unawaited';
+import { adsAllowed } from '../consent_provider';
 
 /** Loads an app-open ad, holds it, and shows it when asked while it is at most four hours old. */
 export class AppOpenAdManager {
@@ -46,6 +47,7 @@ export class AppOpenAdManager {
   }
 
   private async load(): Promise<void> {
+    if (!(await adsAllowed())) return;
     const { ad, error } = await loadAppOpenAd(platform().ads, settings.appOpenAdUnitId, 'portrait');
     if (!ad) {
       print(`AppOpenAd failed to load: ${error}`);

@@ -5,7 +5,7 @@ import { settings } from '../../settings';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { AppLifecycleReactor } from './app_lifecycle_reactor';
 import { AppOpenAdManager } from './app_open_ad_manager';
-import { consoleLines, elapse } from '../../testing/ads';
+import { consentGiven, consoleLines, elapse } from '../../testing/ads';
 
 const MAX = 14_400_000;
 /** A wall-clock time with a fraction, as the device's clock gives. */
@@ -31,8 +31,9 @@ afterEach(() => {
 });
 
 /** A run with app-open ads answering after 100 ms, their overlay drawn, and a manager on `now`. */
-function start(appOpen: 'ok' | 'failLoad' | 'noFill' | 'failShow' = 'ok') {
+async function start(appOpen: 'ok' | 'failLoad' | 'noFill' | 'failShow' = 'ok') {
   run = installTestPlatform({ ads: { appOpen, delayMs: 100 } });
+  await consentGiven(run.ads);
   const { Root } = run.platform;
   render(<Root />);
   return new AppOpenAdManager(() => now);
@@ -59,7 +60,7 @@ describe('AppOpenAdManager', () => {
   ] as const)(
     'loadAd (%s) prints the answer; a loaded ad shows at once',
     async (behaviour, lines) => {
-      const manager = start(behaviour);
+      const manager = await start(behaviour);
       manager.loadAd();
       await elapse(5000, 100);
       expect(consoleLines()).toEqual(lines);
@@ -82,7 +83,7 @@ describe('AppOpenAdManager', () => {
     ['an ad exactly 14400 s old', MAX, false, [shownLine(1)], ad(1)],
     ['an ad 0.001 ms older', MAX + 0.001, false, [TOO_OLD, loadedLine(2), shownLine(2)], ad(2)],
   ])('showAdIfAvailable with %s', async (_, age, showing, lines, heldAfter) => {
-    const manager = start();
+    const manager = await start();
     if (age !== null) {
       manager._appOpenAd = await sdkAd();
       manager._appOpenLoadTime = T0;
@@ -105,7 +106,7 @@ describe('AppOpenAdManager', () => {
       `${ad(1)} onAdFailedToShowFullScreenContent: AdError(code: 0, message: The ad could not be shown.)`,
     ],
   ] as const)('an ad %s is released and not replaced', async (_, behaviour, line) => {
-    const manager = start(behaviour);
+    const manager = await start(behaviour);
     manager.loadAd();
     await elapse(150);
     if (behaviour === 'ok') act(() => run.ads.closeFullScreenAd());
@@ -118,8 +119,10 @@ describe('AppOpenAdManager', () => {
   });
 
   it('holds an ad that loads while another shows, and keeps it when that one is dismissed', async () => {
-    const manager = start();
+    const manager = await start();
     manager.loadAd();
+    // The request goes out once the consent gate has answered, a turn later.
+    await act(async () => {});
     run.ads.configure({ delayMs: 300 });
     manager.loadAd();
     await elapse(300);
@@ -137,6 +140,7 @@ describe('AppOpenAdManager', () => {
 
   it('ages an ad by the wall clock, which runs on while the phone sleeps', async () => {
     run = installTestPlatform({ ads: { appOpen: 'ok', delayMs: 100 } });
+    await consentGiven(run.ads);
     const manager = new AppOpenAdManager();
     // Held, not shown: it loads while another ad is up.
     manager._isShowingAd = true;
@@ -152,7 +156,7 @@ describe('AppOpenAdManager', () => {
 
 describe('AppLifecycleReactor', () => {
   it('prints each change of the app state and asks for an ad when the app comes back', async () => {
-    const manager = start();
+    const manager = await start();
     const reactor = new AppLifecycleReactor(manager);
     reactor.listenToAppStateChanges();
     await elapse(10);

@@ -365,6 +365,7 @@ describe('simulatedOptionsFromUrl', () => {
     ['?banner=noSize&appOpen=failLoad', { banner: 'noSize', appOpen: 'failLoad' }],
     ['?adDelay=50', { delayMs: 50 }],
     ['?adDelay=0', { delayMs: 0 }],
+    ['?adDelay=15000&consentDelay=0', { delayMs: 15000, consentDelayMs: 0 }],
     [
       '?consent=required&consentUpdate=fail&consentForm=fail',
       { consentStatus: 'required', consentUpdate: 'fail', consentForm: 'fail' },
@@ -375,8 +376,10 @@ describe('simulatedOptionsFromUrl', () => {
 
   it('warns about and ignores values it does not know', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(simulatedOptionsFromUrl('?ads=sometimes&adDelay=-5&consent=maybe')).toEqual({});
-    expect(warn).toHaveBeenCalledTimes(3);
+    expect(
+      simulatedOptionsFromUrl('?ads=sometimes&adDelay=-5&consent=maybe&consentDelay=x'),
+    ).toEqual({});
+    expect(warn).toHaveBeenCalledTimes(4);
     warn.mockRestore();
   });
 });

@@ -131,6 +131,7 @@ export function createSimulatedAds(initial: Partial<SimulatedOptions> = {}): Sim
     consent: {
       requestConsentInfoUpdate: consent.requestConsentInfoUpdate,
       showConsentForm: consent.showConsentForm,
+      canRequestAds: consent.canRequestAds,
     },
     SimulatedAdHost,
     control,

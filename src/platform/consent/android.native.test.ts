@@ -31,6 +31,24 @@ describe('the consent service through the library', () => {
     expect(await outcome(createAndroidConsent().requestConsentInfoUpdate())).toEqual(expected);
   });
 
+  it.each([
+    ['UNKNOWN', false],
+    ['REQUIRED', false],
+    ['NOT_REQUIRED', true],
+    ['OBTAINED', true],
+  ] as const)('with the stored status %s may request ads: %s', async (status, allowed) => {
+    Object.assign(device.consent, { status });
+    expect(await outcome(createAndroidConsent().canRequestAds())).toBe(allowed);
+  });
+
+  it('after a failed update answers from what the phone kept', async () => {
+    Object.assign(device.consent, { status: 'OBTAINED', updateError: 'Network error.' });
+    const consent = createAndroidConsent();
+    expect(await outcome(consent.requestConsentInfoUpdate())).toBe('rejected: Network error.');
+    expect(await outcome(consent.canRequestAds())).toBe(true);
+    expect(device.calls.at(-1)).toBe('consent getConsentInfo');
+  });
+
   it('tags the update for users under the age of consent, and keeps the debug settings', async () => {
     const consent = createAndroidConsent({
       tagForUnderAgeOfConsent: true,

@@ -59,5 +59,10 @@ export function createAndroidConsent(options: AndroidConsentOptions = {}): Conse
     async showConsentForm() {
       return toInformation(await AdsConsent.showForm());
     },
+    // ConsentInformation.canRequestAds(): read from what the Messaging Platform keeps on the
+    // phone, so a failed update leaves the last run's answer.
+    async canRequestAds() {
+      return (await AdsConsent.getConsentInfo()).canRequestAds;
+    },
   };
 }

@@ -12,4 +12,9 @@ export interface ConsentService {
   requestConsentInfoUpdate(): Promise<ConsentInformation>;
   /** Shows the consent form and settles once it has closed; fails when there is no form. */
   showConsentForm(): Promise<ConsentInformation>;
+  /**
+   * Whether ads may be requested, as the SDK has it stored: from the last update or form that
+   * succeeded, in this run or an earlier one; false when there has never been one.
+   */
+  canRequestAds(): Promise<boolean>;
 }

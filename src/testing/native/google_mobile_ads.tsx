@@ -306,7 +306,8 @@ export class Device {
   private consentInfo() {
     return {
       status: this.consent.status,
-      canRequestAds: this.consent.status !== 'REQUIRED',
+      // ConsentInformation.canRequestAds(): only a status that lets ads be asked for.
+      canRequestAds: this.consent.status === 'OBTAINED' || this.consent.status === 'NOT_REQUIRED',
       privacyOptionsRequirementStatus: 'NOT_REQUIRED',
       isConsentFormAvailable: this.consent.formAvailable,
     };
@@ -328,6 +329,12 @@ export class Device {
         failure ? reject(rejection('consent-update-failed', failure)) : resolve(this.consentInfo()),
       ),
     );
+  }
+
+  /** What the phone keeps: a failed update leaves it as it was. */
+  getConsentInfo(): Promise<unknown> {
+    this.calls.push('consent getConsentInfo');
+    return Promise.resolve(this.consentInfo());
   }
 
   showForm(): Promise<unknown> {
@@ -386,6 +393,7 @@ function nativeModules(device: Device): Record<string, object> {
     RNGoogleMobileAdsConsentModule: {
       requestInfoUpdate: (options?: Record<string, unknown>) => device.requestInfoUpdate(options),
       showForm: () => device.showForm(),
+      getConsentInfo: () => device.getConsentInfo(),
     },
   };
 }

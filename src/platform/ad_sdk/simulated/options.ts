@@ -6,8 +6,10 @@
  *   interstitial=ok|failLoad|failShow|noFill
  *   appOpen=ok|failLoad|failShow|noFill
  *   adDelay=MS                         delay of loads, the consent update and the form (300)
+ *   consentDelay=MS                    delay of the consent update and the form (adDelay)
  *   consent=unknown|required|notRequired|obtained   what the consent update says (notRequired)
- *   consentUpdate=fail                 the consent update fails
+ *   consentUpdate=fail                 the consent update fails (the answer kept from an
+ *                                      earlier visit, in localStorage, stands)
  *   consentForm=fail                   the consent form fails to load
  * e.g. `?consent=required&interstitial=failShow&adDelay=50`. A format's own option wins over
  * `ads`; an unknown value is reported on the console and leaves the default.
@@ -25,6 +27,8 @@ export type SimulatedBannerBehaviour = SimulatedBehaviour | 'noSize';
 export interface SimulatedOptions {
   /** Milliseconds before a load, the consent update or the consent form answers. */
   delayMs: number;
+  /** When set, the consent update's and the form's own delay instead. */
+  consentDelayMs?: number;
   banner: SimulatedBannerBehaviour;
   interstitial: SimulatedBehaviour;
   appOpen: SimulatedBehaviour;
@@ -36,7 +40,14 @@ export interface SimulatedOptions {
   pageVisibility: boolean;
   /** Set before any request, as the app does on Android; every ad carries and shows it. */
   requestConfiguration: AdRequestConfiguration;
+  /**
+   * Where the consent SDK keeps its answer between runs, as the Messaging Platform keeps it on the
+   * phone: the page's localStorage when there is one; null keeps it for this SDK's life only.
+   */
+  consentStore: ConsentStore | null;
 }
+
+export type ConsentStore = Pick<Storage, 'getItem' | 'setItem'>;
 
 export const DEFAULT_OPTIONS: Readonly<SimulatedOptions> = {
   delayMs: 300,
@@ -49,6 +60,8 @@ export const DEFAULT_OPTIONS: Readonly<SimulatedOptions> = {
   pageVisibility:
     typeof document !== 'undefined' && typeof document.addEventListener === 'function',
   requestConfiguration: CHILD_SAFE_REQUEST_CONFIGURATION,
+  consentStore:
+    typeof document !== 'undefined' && typeof localStorage !== 'undefined' ? localStorage : null,
 };
 
 const BEHAVIOURS: readonly SimulatedBehaviour[] = ['ok', 'failLoad', 'failShow', 'noFill'];
@@ -86,12 +99,18 @@ export function simulatedOptionsFromUrl(search: string): Partial<SimulatedOption
   const appOpen = pick('appOpen', BEHAVIOURS);
   if (appOpen) options.appOpen = appOpen;
 
-  const delay = params.get('adDelay');
-  if (delay !== null) {
-    const ms = Number(delay);
-    if (delay.trim() !== '' && Number.isFinite(ms) && ms >= 0) options.delayMs = ms;
-    else bad('adDelay', delay);
-  }
+  const milliseconds = (name: string): number | undefined => {
+    const value = params.get(name);
+    if (value === null) return undefined;
+    const ms = Number(value);
+    if (value.trim() !== '' && Number.isFinite(ms) && ms >= 0) return ms;
+    bad(name, value);
+    return undefined;
+  };
+  const delay = milliseconds('adDelay');
+  if (delay !== undefined) options.delayMs = delay;
+  const consentDelay = milliseconds('consentDelay');
+  if (consentDelay !== undefined) options.consentDelayMs = consentDelay;
   const consent = pick('consent', CONSENT_STATUSES);
   if (consent) options.consentStatus = consent;
   const update = pick('consentUpdate', ['ok', 'fail'] as const);
