@@ -130,14 +130,11 @@ describe('the reader', () => {
     });
     const second = reader(book);
     second.unmount();
-    // The ad still comes, and is let be.
-    await waitFor(() => expect(run.ads.currentFullScreenAd()).toMatch(/^InterstitialAd/));
-    run.ads.closeFullScreenAd();
+    // Its ad is given up, never shown over the books screen (a late load: see the ad's own tests).
     await waitFor(() =>
-      expect(console.log).toHaveBeenCalledWith(
-        expect.stringContaining('onAdDismissedFullScreenContent'),
-      ),
+      expect(console.log).toHaveBeenCalledWith(expect.stringContaining('InterstitialAd given up')),
     );
+    expect(run.ads.currentFullScreenAd()).toBeFalsy();
     expect(server.requests.filter((r) => !r.path.includes('slow'))).toEqual([]);
     expect(documents()).toEqual([]);
   });

@@ -109,9 +109,9 @@ export function useBookDownload(book: Book) {
     const controller = new AbortController();
     work.current = controller;
     platform().PdfViewer.prepare();
-    // One ad per opening, then the download, exactly once.
+    // One ad per opening, then the download, exactly once; a reader that has closed shows no ad.
     unawaited(
-      showInterstitial(settings.interstitialAdUnitId).then(() =>
+      showInterstitial(settings.interstitialAdUnitId, { signal: controller.signal }).then(() =>
         initDownload(book.address, controller.signal),
       ),
     );
