@@ -4,7 +4,7 @@ import * as path from 'node:path';
 
 import type { Book } from '../catalogue/book';
 import { BookDao } from '../catalogue/book_dao';
-import { withBookServer } from '../testing/book_server';
+import { withTestBooks } from '../testing/book_server';
 import { writeCatalogue, type FixtureBook } from '../testing/catalogue_fixture';
 import { settings } from '../settings';
 import { fullDisk } from '../testing/full_disk';
@@ -16,19 +16,7 @@ import {
 import { bookFilePath, removeBookFile } from './book_file';
 import { downloadBook, type DownloadOutcome } from './download';
 
-const { makeBooks, makeLargePdf } = require('../../tools/book-server/make-books.js');
-
-const server = withBookServer(
-  (dir) => {
-    makeBooks({
-      entries: [{ id: 1, className: 'x', bookName: 'x', ordeer: 1, path: 'math/class-01.pdf' }],
-      dir,
-      pages: 30,
-    });
-    makeLargePdf(path.join(dir, 'large.pdf'), 3_000_000);
-  },
-  { slowPieces: 10, slowPauseMs: 40 },
-);
+const server = withTestBooks();
 
 let run: TestPlatform;
 afterEach(() => run?.cleanup());

@@ -8,7 +8,7 @@ import type { Book } from '../catalogue/book';
 import { bookFilePath } from '../books/book_file';
 import { MyApp } from '../main';
 import type { FileService } from '../platform/files/types';
-import { withBookServer } from '../testing/book_server';
+import { withTestBooks } from '../testing/book_server';
 import { writeCatalogue, type FixtureBook } from '../testing/catalogue_fixture';
 import { fullDisk } from '../testing/full_disk';
 import {
@@ -19,19 +19,7 @@ import {
 import { CANCELLED_TEXT, NO_SPACE_TEXT, NOT_FOUND_TEXT, WAIT_TEXT } from '../strings';
 import { progressText, useBookDownload } from './pdf_preview';
 
-const { makeBooks, makeLargePdf } = require('../../tools/book-server/make-books.js');
-
-const server = withBookServer(
-  (dir) => {
-    makeBooks({
-      entries: [{ id: 1, className: 'x', bookName: 'x', ordeer: 1, path: 'math/class-01.pdf' }],
-      dir,
-      pages: 30,
-    });
-    makeLargePdf(path.join(dir, 'large.pdf'), 3_000_000);
-  },
-  { slowPieces: 10, slowPauseMs: 40 },
-);
+const server = withTestBooks();
 
 let run: TestPlatform;
 afterEach(() => run?.cleanup());

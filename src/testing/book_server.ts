@@ -64,3 +64,19 @@ export function withBookServer(
   });
   return server;
 }
+
+/** The download tests' books: a 30-page maths book and a 3 MB one, with a slow fault to cut in. */
+export function withTestBooks(): BookServer {
+  const { makeBooks, makeLargePdf } = require('../../tools/book-server/make-books.js');
+  return withBookServer(
+    (dir) => {
+      makeBooks({
+        entries: [{ id: 1, className: 'x', bookName: 'x', ordeer: 1, path: 'math/class-01.pdf' }],
+        dir,
+        pages: 30,
+      });
+      makeLargePdf(path.join(dir, 'large.pdf'), 3_000_000);
+    },
+    { slowPieces: 10, slowPauseMs: 40 },
+  );
+}
