@@ -9,18 +9,44 @@ const rejected = (code: string, message: string) =>
     ),
     { code },
   );
+/** UnableToDownloadException(reason): OkHttp's IOException, or a failure before the request. */
 const unableToDownload = (reason: string) =>
   rejected('ERR_UNABLE_TO_DOWNLOAD', `Unable to download a file: ${reason}`);
+/**
+ * What processDownloadResponse throws is an UnableToDownloadException already, which onResponse's
+ * `catch (e: Exception)` wraps in another.
+ */
+const rejectedAnswer = (reason: string) => unableToDownload(`Unable to download a file: ${reason}`);
 const abortError = Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
 
 describe('sorting the native download task failures', () => {
   it.each([
     // FileSystemDownloadTask.kt and FileSystemExceptions.kt
+    [rejectedAnswer('HTTP 404'), 'badResponse', 'status 404'],
+    [rejectedAnswer('HTTP 410'), 'badResponse', 'status 410'],
+    [rejectedAnswer('HTTP 416'), 'badResponse', 'status 416'],
+    [rejectedAnswer('HTTP 500'), 'badResponse', 'status 500'],
+    [rejectedAnswer('Empty response body'), 'connectionError', 'Empty response body'],
+    [
+      rejectedAnswer('Cannot resume download: destination length does not match resume data'),
+      'unknown',
+      'Cannot resume download: destination length does not match resume data',
+    ],
+    // However often it is wrapped
     [unableToDownload('HTTP 404'), 'badResponse', 'status 404'],
-    [unableToDownload('HTTP 500'), 'badResponse', 'status 500'],
+    [rejectedAnswer('Unable to download a file: HTTP 403'), 'badResponse', 'status 403'],
     [rejected('ERR_DOWNLOAD_CANCELLED', 'Download was cancelled'), 'cancel', 'cancelled'],
-    [unableToDownload('Empty response body'), 'connectionError', 'Empty response body'],
     [unableToDownload('Download failed'), 'unknown', 'Download failed'],
+    [
+      unableToDownload('Unable to create destination file'),
+      'unknown',
+      'Unable to create destination file',
+    ],
+    [
+      rejected('ERR_INVALID_RESUME_DATA', 'Invalid resume data provided'),
+      'unknown',
+      'Invalid resume data provided',
+    ],
     // NetworkTasks.ts, when the AbortSignal fired
     [abortError, 'cancel', 'cancelled'],
     // OkHttp and Android's sockets, inside "Unable to download a file: "
@@ -86,8 +112,14 @@ describe('sorting the native download task failures', () => {
     expect({ kind: failure.kind, message: failure.message }).toEqual({ kind, message });
   });
 
-  it('keeps the status code of a bad response', () => {
-    expect(failureFromNativeError(unableToDownload('HTTP 404'), {}).statusCode).toBe(404);
+  it.each([
+    [rejectedAnswer('HTTP 404'), 404],
+    [rejectedAnswer('HTTP 410'), 410],
+    [rejectedAnswer('HTTP 416'), 416],
+    [unableToDownload('HTTP 404'), 404],
+    [unableToDownload('timeout'), undefined],
+  ])('%#: keeps the status code of a bad response', (error, statusCode) => {
+    expect(failureFromNativeError(error, {}).statusCode).toBe(statusCode);
   });
 
   it('keeps header values out of the text form', () => {
@@ -101,6 +133,7 @@ describe('sorting the native download task failures', () => {
 
   it('reads the innermost reason of a decorated message', () => {
     expect(nativeReason(unableToDownload('HTTP 404').message)).toBe('HTTP 404');
+    expect(nativeReason(rejectedAnswer('HTTP 404').message)).toBe('HTTP 404');
     expect(nativeReason('plain')).toBe('plain');
   });
 });

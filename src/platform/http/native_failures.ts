@@ -2,11 +2,13 @@
  * Sorts the failures of expo-file-system's native download task into the app's kinds. The task
  * reports a failure as an error whose message is all there is to go on; what it says comes from:
  *
- * - expo-file-system, android/.../filesystem/FileSystemDownloadTask.kt: "HTTP <code>" for an answer
- *   outside 200 to 299, "Empty response body", OkHttp's own IOException message, or "Download
- *   failed" when that has none, each wrapped by FileSystemExceptions.kt as
- *   "Unable to download a file: <reason>" (code ERR_UNABLE_TO_DOWNLOAD); a cancel seen by OkHttp's
- *   callbacks is "Download was cancelled" (ERR_DOWNLOAD_CANCELLED).
+ * - expo-file-system, android/.../filesystem/FileSystemDownloadTask.kt: OkHttp's own IOException
+ *   message, or "Download failed" when that has none, wrapped by FileSystemExceptions.kt as
+ *   "Unable to download a file: <reason>" (code ERR_UNABLE_TO_DOWNLOAD). "HTTP <code>" for an
+ *   answer outside 200 to 299 and "Empty response body" are already such exceptions when
+ *   onResponse's `catch (e: Exception)` wraps them again, so they arrive as "Unable to download a
+ *   file: Unable to download a file: HTTP 404". A cancel seen by OkHttp's callbacks is "Download
+ *   was cancelled" (ERR_DOWNLOAD_CANCELLED).
  * - expo-modules-core, android/.../kotlin/exception/CodedException.kt: a rejected native call reads
  *   "Call to function '<class>.<name>' has been rejected.\n→ Caused by: <the message above>", and
  *   an address that java.net.URI refuses fails before the task starts (ERR_ARGUMENT_CAST).
@@ -21,7 +23,7 @@ import { failures, withoutHeaderValues } from './failures';
 import { HttpFailure } from './types';
 
 const CAUSED_BY = /→ Caused by:\s*/;
-const DOWNLOAD_REASON = /^Unable to download a file:\s*/i;
+const DOWNLOAD_REASON = /^(?:Unable to download a file:\s*)+/i;
 const STATUS = /^HTTP (\d{3})\b/;
 const REDIRECTS = /^Too many follow-up requests/i;
 const CERTIFICATE =
@@ -33,7 +35,7 @@ const READ_TIMEOUT = /^timeout$|read timed out|timed out|SocketTimeout/i;
 const CONNECTION =
   /failed to connect|connection refused|ECONNREFUSED|connection reset|ECONNRESET|unexpected end of stream|unable to resolve host|network is unreachable|connection abort|broken pipe|socket closed|stream was reset|end of input|Empty response body/i;
 
-/** The innermost reason of a native failure's message, e.g. "HTTP 404". */
+/** The innermost reason of a native failure's message, however often wrapped, e.g. "HTTP 404". */
 export function nativeReason(message: string): string {
   const parts = message.split(CAUSED_BY);
   return parts[parts.length - 1].replace(DOWNLOAD_REASON, '').trim();

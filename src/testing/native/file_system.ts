@@ -418,8 +418,12 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
 
   /**
    * FileSystemDownloadTask.kt: the request goes out on OkHttp (60 s connect, read and write
-   * time-outs, redirects followed inside OkHttp). An answer outside 200 to 299 fails with
-   * "HTTP <code>"; an accepted head empties or creates the destination before the body is read
+   * time-outs, redirects followed inside OkHttp). OkHttp's IOException, before or during the body,
+   * fails as UnableToDownloadException(message). An answer outside 200 to 299 fails with
+   * UnableToDownloadException("HTTP <code>") thrown inside onResponse's try, which is no
+   * IOException: its `catch (e: Exception)` wraps it again, whether pausing or cancelling or not,
+   * so the message is "Unable to download a file: Unable to download a file: HTTP <code>". An
+   * accepted head empties or creates the destination before the body is read
    * (prepareDestinationForWrite); each piece written is a "progress" event (bytesWritten, and the
    * content length or -1; the task's 100 ms throttle is left out, as if pieces came far apart);
    * the end is a last event (length, length) and the destination's URI. A cancel before the head
@@ -461,7 +465,7 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
           decorate(
             'FileSystemDownloadTask',
             'resume',
-            fail('InvalidResumeDataException', 'Invalid resume data'),
+            fail('InvalidResumeDataException', 'Invalid resume data provided'),
           ),
         );
       }
@@ -527,15 +531,10 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
                 fail('DownloadCancelledException', 'Download was cancelled'),
               ),
             );
-          else
-            reject(
-              decorate(
-                'FileSystemDownloadTask',
-                method,
-                fail('UnableToDownloadException', `Unable to download a file: ${reason}`),
-              ),
-            );
+          else reject(decorate('FileSystemDownloadTask', method, unableToDownload(reason)));
         };
+        const unableToDownload = (reason: string) =>
+          fail('UnableToDownloadException', `Unable to download a file: ${reason}`);
         const task = this;
         this.phase = 'head';
         this.failHead = settleFailure;
@@ -547,7 +546,17 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
           },
           respond(status, contentLength) {
             if (task.phase !== 'head') return;
-            if (status < 200 || status > 299) return settleFailure(`HTTP ${status}`);
+            if (status < 200 || status > 299) {
+              task.phase = 'done';
+              reject(
+                decorate(
+                  'FileSystemDownloadTask',
+                  method,
+                  unableToDownload(unableToDownload(`HTTP ${status}`).message),
+                ),
+              );
+              return;
+            }
             const partial = resumeOffset !== undefined && status === 206;
             const offset = partial ? resumeOffset : 0;
             // calculateDownloadTotalBytes
