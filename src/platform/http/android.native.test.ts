@@ -178,6 +178,24 @@ describe('the Android HTTP client', () => {
     expect((await run.outcome).failure?.kind).toBe(kind);
   });
 
+  // The task wraps its own "HTTP <code>" twice; the status must still come through, for a fresh
+  // download as for a resume of a kept part.
+  it.each([
+    [404, undefined],
+    [410, { offset: 70_000, validator: '"abc-1"' }],
+    [416, { offset: 70_000, validator: '"abc-1"' }],
+  ])('fails on status %d as a bad response with its status', async (status, resumeFrom) => {
+    const destination = `${phone().documentsPath}/book-${++n}.pdf.part`;
+    if (resumeFrom) writeFileSync(destination, Buffer.alloc(resumeFrom.offset, 'k'));
+    const run = start(undefined, { destination, resumeFrom });
+    (await phone().nextCall()).respond(status);
+    const { failure } = await run.outcome;
+    expect({ kind: failure?.kind, statusCode: failure?.statusCode }).toEqual({
+      kind: 'badResponse',
+      statusCode: status,
+    });
+  });
+
   it('refuses what is not an http(s) address before the native side sees it', async () => {
     const tasks = phone().tasks;
     const run = start('not an address');
@@ -218,6 +236,69 @@ describe('the Android HTTP client', () => {
       call.body(bytes('late'));
       call.end();
       expect(await outcome).toMatchObject({ result: { statusCode: 200, received: 4, total: 4 } });
+    });
+  });
+
+  describe('the steps that keep the download honest', () => {
+    beforeEach(() => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    });
+    const ETAG = '"abc-1"';
+    const noSpace = new Error('no space for the book');
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+    it.each([
+      [
+        'a refused head stops the native transfer at once',
+        async () => {
+          const run = start(undefined, { onResponse: () => Promise.reject(noSpace) });
+          const call = await phone().nextCall();
+          call.respond(200, 100);
+          call.body(bytes('part of a book'));
+          await turn();
+          const cancelledBeforeEnd = call.cancelled;
+          call.end();
+          return { failure: (await run.outcome).failure, cancelledBeforeEnd };
+        },
+        { failure: noSpace, cancelledBeforeEnd: true },
+      ],
+      [
+        'a file left from before is no sign that the server answered',
+        async () => {
+          const destination = `${phone().documentsPath}/book-${++n}.pdf.part`;
+          writeFileSync(destination, 'left over');
+          const run = start(undefined, { destination }, 20_000);
+          const call = await phone().nextCall();
+          jest.advanceTimersByTime(20_000);
+          // Too late if the time-out has been counted.
+          call.respond(200, 1);
+          call.body(bytes('x'));
+          call.end();
+          return { kind: (await run.outcome).failure?.kind };
+        },
+        { kind: 'connectionTimeout' },
+      ],
+      [
+        'a resume whose HEAD gives no validator keeps the one the part was kept with',
+        async () => {
+          const destination = `${phone().documentsPath}/book-${++n}.pdf.part`;
+          writeFileSync(destination, Buffer.alloc(70_000, 'k'));
+          const run = start(undefined, {
+            destination,
+            resumeFrom: { offset: 70_000, validator: ETAG },
+          });
+          const call = await phone().nextCall();
+          expect(call.headers['If-Range']).toBe(ETAG);
+          call.respond(206, 2);
+          call.body(bytes('ok'));
+          call.end();
+          const { result } = await run.outcome;
+          return { offset: result?.offset, validator: result?.validator };
+        },
+        { offset: 70_000, validator: ETAG },
+      ],
+    ])('%s', async (_, scenario, expected) => {
+      expect(await scenario()).toEqual(expected);
     });
   });
 
