@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import { existsSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
@@ -197,6 +198,8 @@ describe('downloadBook: each answer of the server', () => {
       onProgress: () => controller.abort(),
     });
     expect(outcome.kind).toBe('cancelled');
+    // The server records the aborted answer once its connection closes, maybe after the outcome.
+    await waitFor(() => expect(server.requests).toHaveLength(1));
     server.requests.length = 0;
     expect((await download(book, controller.signal)).outcome.kind).toBe('cancelled');
     expect(server.requests).toEqual([]);
