@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 
 import { fileNames, launchBrowser, newPhone, openApp, waitFor } from './browser';
+import { DAMAGED_BOOK_TEXT } from '../src/strings';
 
 // This suite alone downloads books, so it alone may tell the shared book server to misbehave.
 let browser: Browser;
@@ -121,7 +122,10 @@ describe('reading a book in the browser', () => {
     await message(page).filter({ hasText: /%$/ }).waitFor();
     await page.goBack();
     await page.getByTestId('book-0-not-on-device').waitFor();
-    await waitFor(() => fileNames(page, 'documents'), (names) => names.length === 0);
+    await waitFor(
+      () => fileNames(page, 'documents'),
+      (names) => names.length === 0,
+    );
     await context.close();
   });
 
@@ -140,7 +144,9 @@ describe('reading a book in the browser', () => {
       // could pass before the reader has drawn it at all.)
       const shown = await waitFor(
         async () => ({
-          text: await message(page).textContent().catch(() => null),
+          text: await message(page)
+            .textContent()
+            .catch(() => null),
           spinning: await page.getByTestId('spinner').count(),
         }),
         ({ text: shownText, spinning }) =>
@@ -182,8 +188,8 @@ describe('reading a book in the browser', () => {
     const { page, context } = await newPhone(browser);
     await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
     await openFirstMathsBook(page);
-    await message(page).filter({ hasText: /\n/ }).waitFor();
-    expect(await message(page).innerText()).toMatch(/^Cannot open the document\n.+/);
+    await message(page).filter({ hasText: DAMAGED_BOOK_TEXT }).waitFor();
+    expect(await page.getByTestId('spinner').count()).toBe(0);
 
     await setFault('none');
     await page.getByTestId('delete-book').click();

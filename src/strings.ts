@@ -27,6 +27,9 @@ export const DOWNLOADING_TEXT = 'در حال دانلود ';
 export const SLOW_NETWORK_TEXT = 'دانلود ناموفق . انترنت شما بسیار ضعیف می باشد.';
 export const CANCELLED_TEXT = 'دانلود لغو شد';
 export const NOT_FOUND_TEXT = 'فایل مورد نظر یافت نشد.';
+/** Shown when the viewer cannot open the book's file on the device. */
+export const DAMAGED_BOOK_TEXT =
+  'این کتاب در دستگاه خراب شده است. آن را حذف کنید تا دوباره دانلود شود.';
 /** Shown when the catalogue or a book does not fit on the device. */
 export const NO_SPACE_TEXT = 'فضای کافی در دستگاه نیست.';
 /** Shown when the catalogue could not be installed or read. */

@@ -191,7 +191,10 @@ async function recordAnswer(
 ): Promise<void> {
   // A continued part needs room for the rest only; a whole body takes the kept bytes' place.
   const kept = Math.max(0, files.size(temporary));
-  const failure = await space.lacking(total >= 0 ? Math.max(0, total - kept) : 0);
+  const failure = await space
+    .lacking(total >= 0 ? Math.max(0, total - kept) : 0)
+    // As during the body: not knowing the free space is no reason to stop.
+    .catch((error: unknown) => void logger.e(`free space unknown: ${error}`));
   if (failure) throw failure;
   await updateIndex(dir, (parts) => {
     if (head.validator && total > MIN_CONTINUED_BYTES) {
@@ -306,7 +309,7 @@ async function continuable(
   const size = files.size(temporary);
   if (record.url !== url || size < MIN_CONTINUED_BYTES || size >= record.total) return false;
   try {
-    return ascii(await readRange(files, temporary, 0, PDF_HEADER.length)) === PDF_HEADER;
+    return hasPdfHeader(await readRange(files, temporary, 0, HEAD_BYTES));
   } catch {
     return false;
   }
@@ -422,7 +425,9 @@ export async function expireKeptParts(dir: string, now = Date.now()): Promise<vo
   const expired: string[] = [];
   await updateIndex(dir, (parts) => {
     for (const [key, part] of Object.entries(parts)) {
-      if (part.savedAt < limit && !claimed.has(`${dir}/${key}`)) {
+      // A time ahead of now is a clock that was set wrong, and would keep the part for good.
+      const aged = part.savedAt < limit || part.savedAt > now;
+      if (aged && !claimed.has(`${dir}/${key}`)) {
         delete parts[key];
         expired.push(`${dir}/${key}`);
       }
@@ -460,13 +465,18 @@ function watchSpace(files: FileService, stop: (failure: NoSpaceFailure) => void)
 
 const PDF_HEADER = '%PDF-';
 const PDF_END = '%%EOF';
+/** Readers take a PDF whose header comes after a few other bytes, within this many. */
+const HEAD_BYTES = 1024;
 /** A PDF ends with its end-of-file marker, maybe followed by line ends; readers look this far. */
 const TAIL_BYTES = 1024;
 
+const hasPdfHeader = (head: Uint8Array) => ascii(head).includes(PDF_HEADER);
+
 /**
- * What arrived must be a whole PDF: the length announced for it, the PDF header at its start
- * and the end-of-file marker near its end (an answer without a length that the server's close
- * cut short looks complete otherwise).
+ * What arrived must be a whole PDF: the length announced for it, and the PDF header near its
+ * start. Only an answer without a length needs the end-of-file marker near its end, for the
+ * server's close that cut it short looks complete otherwise; with a length, what follows the last
+ * marker (a signature, padding) is the book's own.
  */
 async function checkBody(files: FileService, file: string, total: number): Promise<void> {
   const size = files.size(file);
@@ -477,13 +487,12 @@ async function checkBody(files: FileService, file: string, total: number): Promi
   }
   // Both ends are read at once; the head's verdict comes first.
   const tailStart = Math.max(0, size - TAIL_BYTES);
-  const tail = readRange(files, file, tailStart, size - tailStart);
-  tail.catch(() => {});
-  const head = await readRange(files, file, 0, PDF_HEADER.length);
-  if (ascii(head) !== PDF_HEADER) {
+  const tail = total < 0 ? readRange(files, file, tailStart, size - tailStart) : undefined;
+  tail?.catch(() => {});
+  if (!hasPdfHeader(await readRange(files, file, 0, Math.min(size, HEAD_BYTES)))) {
     throw new WrongBodyFailure(size === 0 ? 'empty body' : 'the answer is not a PDF');
   }
-  if (!ascii(await tail).includes(PDF_END)) {
+  if (tail && !ascii(await tail).includes(PDF_END)) {
     throw failures.connection(`body cut short: no end of the PDF in its ${size} bytes`);
   }
 }

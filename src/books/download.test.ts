@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import { existsSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
@@ -94,6 +95,65 @@ describe('downloadBook: each answer of the server', () => {
     expect(statusInRow(book.id)).toBe(status);
   });
 
+  describe('the checks of a finished body, on small real PDFs', () => {
+    const junk = (bytes: number) => Buffer.alloc(bytes, '\n');
+    const variants: Record<string, () => Buffer> = {
+      'lead.pdf': () => Buffer.concat([Buffer.from('\r\n\0 '), served()]),
+      'edge.pdf': () => Buffer.concat([junk(1024 - '%PDF-'.length), served()]),
+      'late.pdf': () => Buffer.concat([junk(1024), served()]),
+      'tail.pdf': () => Buffer.concat([served(), Buffer.alloc(2048, '% padding\n')]),
+      // Large enough for its part to be kept.
+      'lead-large.pdf': () => Buffer.concat([Buffer.from('\r\n\0 '), large()]),
+    };
+    beforeAll(() => {
+      for (const [name, body] of Object.entries(variants)) {
+        writeFileSync(path.join(server.dir, name), body());
+      }
+    });
+
+    it.each([
+      ['a few bytes before the header', 'stored', 'lead.pdf', undefined],
+      ['a few bytes before the header, without a length', 'stored', 'lead.pdf', 'nolength'],
+      ['the header ending at byte 1,024', 'stored', 'edge.pdf', undefined],
+      ['the header starting at byte 1,024', 'notFound', 'late.pdf', undefined],
+      ['2 KiB after the last end marker', 'stored', 'tail.pdf', undefined],
+      // Without a length, only the marker tells a whole body from one the close cut.
+      ['2 KiB after the last end marker, without a length', 'failed', 'tail.pdf', 'nolength'],
+    ] as const)('%s → %s', async (_, kind, file, fault) => {
+      const [book] = await catalogueOf([{ address: bookUrl(fault, file) }]);
+      const { outcome } = await download(book);
+      expect(outcome.kind).toBe(kind);
+      if (kind === 'stored') {
+        expect(readFileSync(stored(outcome)).equals(variants[file]())).toBe(true);
+      } else {
+        expect(documents()).toEqual([]);
+      }
+      expect(statusInRow(book.id)).toBe(kind === 'stored' ? 1 : 0);
+    });
+
+    it('continues a kept part that has a few bytes before its header', async () => {
+      const [book] = await catalogueOf([{ address: bookUrl(undefined, 'lead-large.pdf') }]);
+      const part = `${bookFilePath(run.documentsPath, book)}.1.part`;
+      server.setFault('cutafter');
+      server.setCutAfter(1_000_000);
+      expect((await download(book)).outcome.kind).toBe('failed');
+      expect(readFileSync(part).length).toBe(1_000_000);
+      server.setFault(null);
+      const { outcome } = await download(book);
+      expect(readFileSync(stored(outcome)).equals(variants['lead-large.pdf']())).toBe(true);
+      expect(server.requests.map((r) => r.status)).toEqual(['cut', 206]);
+    });
+  });
+
+  it('is not stopped by a free-space query that fails when the answer comes', async () => {
+    const [book] = await catalogueOf([{ address: bookUrl() }], {
+      files: (files) => ({ ...files, freeSpace: () => Promise.reject(new Error('statfs: EIO')) }),
+    });
+    const { outcome } = await download(book);
+    expect(readFileSync(stored(outcome)).equals(served())).toBe(true);
+    expect(statusInRow(book.id)).toBe(1);
+  });
+
   it('gives the access value to the book server alone', async () => {
     const [book] = await catalogueOf([{ address: bookUrl() }]);
     const bookServer = settings.bookServerUrl;
@@ -138,6 +198,8 @@ describe('downloadBook: each answer of the server', () => {
       onProgress: () => controller.abort(),
     });
     expect(outcome.kind).toBe('cancelled');
+    // The server records the aborted answer once its connection closes, maybe after the outcome.
+    await waitFor(() => expect(server.requests).toHaveLength(1));
     server.requests.length = 0;
     expect((await download(book, controller.signal)).outcome.kind).toBe('cancelled');
     expect(server.requests).toEqual([]);
@@ -265,43 +327,50 @@ describe('downloadBook: a download that stopped part-way', () => {
     expect(statusInRow(book.id)).toBe(1);
   });
 
-  it('removes kept parts after their days, and with their book', async () => {
-    const {
-      book,
-      part,
-      others: [other],
-    } = await cutFirstSitting([{ address: bookUrl() }]);
-    const index = path.join(run.documentsPath, 'downloads.json');
-    const records = JSON.parse(readFileSync(index, 'utf8'));
-    expect(Object.values(records)).toEqual([
-      expect.objectContaining({
-        url: largeUrl(),
-        total: size(),
-        validator: expect.stringMatching(/^"/),
-      }),
-    ]);
-    // Opened 13 days ago: kept. Opened 15 days ago: removed at the next download of any book.
-    const aged = (days: number) => {
-      const key = Object.keys(records)[0];
-      records[key].savedAt = Date.now() - days * 24 * 3600 * 1000;
-      writeFileSync(index, JSON.stringify(records));
-    };
-    server.setFault(null);
-    aged(13);
-    await download(other);
-    expect(existsSync(part)).toBe(true);
-    aged(15);
-    rmSync(bookFilePath(run.documentsPath, other));
-    await download(other);
-    expect(existsSync(part)).toBe(false);
-    expect(existsSync(index)).toBe(false);
+  it.each([
+    ['15 days ago', 15],
+    ['a day ahead (a clock set wrong)', -1],
+  ])(
+    'removes kept parts after their days (last answer %s), and with their book',
+    async (_, lastDays) => {
+      const {
+        book,
+        part,
+        others: [other],
+      } = await cutFirstSitting([{ address: bookUrl() }]);
+      const index = path.join(run.documentsPath, 'downloads.json');
+      const records = JSON.parse(readFileSync(index, 'utf8'));
+      expect(Object.values(records)).toEqual([
+        expect.objectContaining({
+          url: largeUrl(),
+          total: size(),
+          validator: expect.stringMatching(/^"/),
+        }),
+      ]);
+      // Opened 13 days ago: kept. Opened 15 days ago, or at a time still to come: removed at the next
+      // download of any book.
+      const aged = (days: number) => {
+        const key = Object.keys(records)[0];
+        records[key].savedAt = Date.now() - days * 24 * 3600 * 1000;
+        writeFileSync(index, JSON.stringify(records));
+      };
+      server.setFault(null);
+      aged(13);
+      await download(other);
+      expect(existsSync(part)).toBe(true);
+      aged(lastDays);
+      rmSync(bookFilePath(run.documentsPath, other));
+      await download(other);
+      expect(existsSync(part)).toBe(false);
+      expect(existsSync(index)).toBe(false);
 
-    // A deleted book takes its kept part along.
-    server.setFault('cutafter');
-    await download(book);
-    expect(existsSync(part)).toBe(true);
-    await removeBookFile(bookFilePath(run.documentsPath, book));
-    expect(existsSync(part)).toBe(false);
-    expect(existsSync(index)).toBe(false);
-  });
+      // A deleted book takes its kept part along.
+      server.setFault('cutafter');
+      await download(book);
+      expect(existsSync(part)).toBe(true);
+      await removeBookFile(bookFilePath(run.documentsPath, book));
+      expect(existsSync(part)).toBe(false);
+      expect(existsSync(index)).toBe(false);
+    },
+  );
 });

@@ -16,7 +16,13 @@ import {
   type TestPlatform,
   type TestPlatformOptions,
 } from '../testing/test_platform';
-import { CANCELLED_TEXT, NO_SPACE_TEXT, NOT_FOUND_TEXT, WAIT_TEXT } from '../strings';
+import {
+  CANCELLED_TEXT,
+  DAMAGED_BOOK_TEXT,
+  NO_SPACE_TEXT,
+  NOT_FOUND_TEXT,
+  WAIT_TEXT,
+} from '../strings';
 import { progressText, useBookDownload } from './pdf_preview';
 
 const server = withTestBooks();
@@ -59,15 +65,16 @@ it.each([
 
 describe('the reader', () => {
   it.each([0, 1])(
-    'opens a book already on the device without asking the server (status %i kept)',
+    'opens a book already on the device without asking the server (status %i becomes 1)',
     async (status) => {
       const [book] = await catalogueOf([{ className: 'صنف اول', status, address: bookUrl() }]);
       const file = bookFilePath(run.documentsPath, book);
       writeFileSync(file, served());
       const opened = reader(book);
       await waitFor(() => expect(opened.result.current.file).toBe(file));
+      await waitFor(() => expect(statusInRow(book.id)).toBe(1));
+      expect(book.status).toBe(1);
       expect(server.requests).toEqual([]);
-      expect(statusInRow(book.id)).toBe(status);
     },
   );
 
@@ -153,6 +160,21 @@ describe('the reader', () => {
     await again.result.current.deleteBook();
     await waitFor(() => expect(again.result.current.file).toBeDefined());
     await waitFor(() => expect(statusInRow(book.id)).toBe(1));
+  });
+
+  it('deletes once for three taps landing at once, and shows the book fetched again', async () => {
+    const [book] = await catalogueOf([{ address: bookUrl() }]);
+    const opened = reader(book);
+    await waitFor(() => expect(opened.result.current.file).toBeDefined());
+    const file = opened.result.current.file!;
+    const { deleteBook } = opened.result.current;
+    await act(() => Promise.all([deleteBook(), deleteBook(), deleteBook()]));
+    await waitFor(() => expect(opened.result.current.file).toBe(file));
+    expect(opened.result.current.deletable).toBe(file);
+    expect(readFileSync(file).equals(served())).toBe(true);
+    await waitFor(() => expect(statusInRow(book.id)).toBe(1));
+    expect(server.requests).toHaveLength(2);
+    expect(documents().filter((name) => name.endsWith('.pdf'))).toEqual([path.basename(file)]);
   });
 
   it('writes status 0 when the reader closes right after a delete', async () => {
@@ -246,13 +268,14 @@ describe('the reader screen', () => {
     },
   );
 
-  it('reports a damaged file under a spinner and lets it be deleted and fetched again', async () => {
+  it('says a damaged file is to be deleted, without a spinner, and deleting fetches it again', async () => {
     const books = await catalogueOf([{ className: 'صنف دوم', address: bookUrl() }]);
     writeFileSync(bookFilePath(run.documentsPath, books[0]), 'this is not a pdf');
     await openReader('صنف دوم');
 
-    expect(await screen.findByText('Cannot open the document\nInvalid PDF structure')).toBeTruthy();
-    expect(screen.getByTestId('spinner')).toBeTruthy();
+    expect(await screen.findByText(DAMAGED_BOOK_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(screen.queryByText(/Invalid PDF/)).toBeNull();
     fireEvent.press(screen.getByTestId('delete-book'));
     expect(await screen.findByTestId('pdf-document')).toBeTruthy();
     expect(existsSync(bookFilePath(run.documentsPath, books[0]))).toBe(true);

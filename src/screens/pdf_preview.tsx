@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { AnchoredAdaptive } from '../ads/anchored_adaptive';
 import { showInterstitial } from '../ads/interstitial';
 import { downloadBook, type DownloadOutcome } from '../books/download';
-import { bookOnDevice, removeFromDevice } from '../books/on_device';
+import { bookOnDevice, markedOnDevice, markOnDevice, removeFromDevice } from '../books/on_device';
 import type { Book } from '../catalogue/book';
 import { logger } from '../logger';
 import { useBackHook } from '../navigation';
@@ -13,6 +13,7 @@ import type { DocumentLoadFailure } from '../platform/pdf/types';
 import { settings } from '../settings';
 import {
   CANCELLED_TEXT,
+  DAMAGED_BOOK_TEXT,
   DOWNLOADING_TEXT,
   Labels,
   NO_SPACE_TEXT,
@@ -77,6 +78,8 @@ export function useBookDownload(book: Book) {
         logger.i(`already exist: ${found}`);
         platform().PdfViewer.prepare(found);
         setFile(found);
+        // A row left unmarked (a mark lost, say) would show the book as not on the device for good.
+        if (!markedOnDevice(book)) await markOnDevice(book, true);
         return;
       }
       const outcome = await downloadBook(book, {
@@ -121,20 +124,29 @@ export function useBookDownload(book: Book) {
   const cancel = useCallback(() => work.current?.abort(), []);
 
   const deletable = file ?? unreadable;
+  /** Set from a delete's first tap until its download again has ended; later taps do nothing. */
+  const deleting = useRef(false);
   const deleteBook = useCallback(async (): Promise<void> => {
-    if (!deletable) return;
-    await removeFromDevice(book, deletable);
-    setFile(undefined);
-    setUnreadable(undefined);
-    setStatus((old) => ({ ...old, spinner: false }));
-    // Fetched again at once, without a new ad; a reader closed meanwhile fetches nothing.
-    const signal = work.current?.signal;
-    if (signal) await initDownload(book.address, signal);
+    if (!deletable || deleting.current) return;
+    deleting.current = true;
+    try {
+      await removeFromDevice(book, deletable);
+      setFile(undefined);
+      setUnreadable(undefined);
+      setStatus((old) => ({ ...old, spinner: false }));
+      // Fetched again at once, without a new ad; a reader closed meanwhile fetches nothing.
+      const signal = work.current?.signal;
+      if (signal) await initDownload(book.address, signal);
+    } finally {
+      deleting.current = false;
+    }
   }, [book, deletable, initDownload]);
 
   const onDocumentLoadFailed = useCallback(
     (details: DocumentLoadFailure) => {
-      setStatus((old) => ({ ...old, message: `${details.description}\n${details.error}` }));
+      // The viewer's own words are English and say nothing a pupil can act on.
+      logger.e(`cannot open ${file}: ${details.description}: ${details.error}`);
+      setStatus({ message: DAMAGED_BOOK_TEXT, spinner: false });
       setUnreadable(file);
       setFile(undefined);
     },

@@ -26,14 +26,17 @@ const ROOT = path.resolve(__dirname, '../..');
 const PREVIEW = path.join(ROOT, '.preview');
 const WEB = path.join(PREVIEW, 'web');
 
-/** Builds the web export into `web` (.preview/web unless told), with the workers beside it. */
-function buildWeb(web = WEB) {
+/**
+ * Builds the web export into `web` (.preview/web unless told), with the workers beside it. The
+ * bundle takes its settings from `env`, which must be the one the catalogue is built from.
+ */
+function buildWeb(web = WEB, env = process.env) {
   require('../copy-pdf-worker.js').copyPdfWorker();
   require('../build-workers.js').buildWorkers();
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', web, '--clear'],
-    { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CI: '1' } },
+    { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'], env: { ...env, CI: '1' } },
   );
   if (result.status !== 0) {
     throw new ToolError(`The web export failed (its messages are above); nothing was written to ${web}.`);
@@ -79,7 +82,7 @@ async function startPreview({
   await checkPortFree({ what: 'preview web server', host: '127.0.0.1', port });
   if (startsLocal) await checkPortFree({ what: 'local book server', host: local.hostname, port: bookPort });
 
-  if (build || !fs.existsSync(path.join(web, 'index.html'))) buildWeb(web);
+  if (build || !fs.existsSync(path.join(web, 'index.html'))) buildWeb(web, env);
   installPreviewCatalogue(web, settings.bookServerUrl);
 
   let bookServer;

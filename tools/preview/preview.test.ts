@@ -13,7 +13,12 @@ const ROOT = path.resolve(__dirname, '../..');
 const answered = new Map<string, http.IncomingHttpHeaders>();
 
 /** Sends the path exactly as given, unchecked by Node's URL parser. */
-function get(base: string, requestPath: string, method = 'GET', headers: http.OutgoingHttpHeaders = {}) {
+function get(
+  base: string,
+  requestPath: string,
+  method = 'GET',
+  headers: http.OutgoingHttpHeaders = {},
+) {
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
     const { hostname, port } = new URL(base);
     const request = http.request(
@@ -64,13 +69,18 @@ describe('the preview web server', () => {
     // The preview rewrites the catalogue in place, under the name the build gave it.
     fs.writeFileSync(path.join(dir, 'lorivan.0123456789abcdef0123456789abcdef.db'), 'catalogue');
     expect(await get(server.url, `/${hashed}`)).toEqual({ status: 200, body: 'bundle' });
-    expect(answered.get(`/${hashed}`)?.['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(answered.get(`/${hashed}`)?.['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
 
     for (const name of ['/', '/lorivan.0123456789abcdef0123456789abcdef.db']) {
       await get(server.url, name);
       const { 'cache-control': cache, etag } = answered.get(name)!;
       expect(cache).toBe('no-cache');
-      expect(await get(server.url, name, 'GET', { 'If-None-Match': etag })).toEqual({ status: 304, body: '' });
+      expect(await get(server.url, name, 'GET', { 'If-None-Match': etag })).toEqual({
+        status: 304,
+        body: '',
+      });
     }
     fs.writeFileSync(path.join(dir, 'index.html'), '<p>new app</p>');
     const stale = answered.get('/')!.etag;
@@ -158,4 +168,50 @@ describe('a port already in use', () => {
   ])('refuses %j with a sentence', async (args, sentence) => {
     expect(await run(args)).toEqual({ code: 1, stdout: '', stderr: sentence });
   });
+});
+
+describe('startPreview', () => {
+  let dir: string;
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it("builds the bundle from the caller's env, the one its catalogue names", async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-env-'));
+    // An export that writes what a real one would need, and the book server it was given.
+    const bin = path.join(dir, 'bin');
+    fs.mkdirSync(bin);
+    fs.writeFileSync(
+      path.join(bin, 'npx'),
+      [
+        '#!/bin/sh',
+        'while [ "$1" != "--output-dir" ]; do shift; done',
+        'mkdir -p "$2/assets"',
+        'echo "<p>app</p>" > "$2/index.html"',
+        ': > "$2/assets/lorivan.0123456789abcdef.db"',
+        'printf %s "$LORIVAN_BOOK_SERVER_URL" > "$2/built-for"',
+      ].join('\n'),
+      { mode: 0o755 },
+    );
+    const { startPreview } = require('./preview.js');
+    const bookServer = 'http://127.0.0.1:9';
+    const preview = await startPreview({
+      port: 0,
+      dir,
+      quiet: true,
+      startBookServer: false,
+      env: {
+        ...process.env,
+        PATH: `${bin}:${process.env.PATH}`,
+        LORIVAN_BOOK_SERVER_URL: bookServer,
+      },
+    });
+    await preview.close();
+    const web = path.join(dir, 'web');
+    expect(fs.readFileSync(path.join(web, 'built-for'), 'utf8')).toBe(bookServer);
+    const db = new (require('better-sqlite3'))(
+      path.join(web, 'assets/lorivan.0123456789abcdef.db'),
+    );
+    const { address } = db.prepare('SELECT address FROM book LIMIT 1').get();
+    db.close();
+    expect(address.startsWith(`${bookServer}/`)).toBe(true);
+  }, 60_000);
 });
