@@ -2,6 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { adsAllowed } from '../ads/consent_provider';
 import type { SimulatedAdsControl } from '../platform/ad_sdk/simulated';
+import type { AdError, AdsService, InterstitialAd } from '../platform/ad_sdk/types';
 
 /**
  * Runs the fake clock forward in small steps, each its own act(): a banner's request goes out from
@@ -38,4 +39,26 @@ export async function consentGiven(ads: SimulatedAdsControl): Promise<void> {
   }
   ads.configure({ delayMs });
   expect(allowed).toBe(true);
+}
+
+/** Asks for an interstitial; yields the load's two callbacks. */
+export function loadInterstitial(ads: AdsService) {
+  const loaded = jest.fn<void, [InterstitialAd]>();
+  const failed = jest.fn<void, [AdError]>();
+  ads.loadInterstitial('unit-i', { onAdLoaded: loaded, onAdFailedToLoad: failed });
+  return { loaded, failed };
+}
+
+/** A loaded interstitial, with the full-screen events it reports from now on. */
+export async function loadedInterstitial(ads: AdsService) {
+  const { loaded } = loadInterstitial(ads);
+  await act(() => jest.runAllTimersAsync());
+  const ad = loaded.mock.calls[0][0];
+  const events: string[] = [];
+  ad.fullScreenContentCallback = {
+    onAdShowedFullScreenContent: () => events.push('showed'),
+    onAdDismissedFullScreenContent: () => events.push('dismissed'),
+    onAdFailedToShowFullScreenContent: (_ad, error) => events.push(`failed ${error}`),
+  };
+  return { ad, events };
 }

@@ -7,7 +7,8 @@ import { settings } from '../../settings';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { createAndroidAds } from './android.native';
 import type { AdRequestConfiguration } from './request_configuration';
-import type { AdError, AdsService, AppOpenAd, AppState, BannerAd, InterstitialAd } from './types';
+import type { AdsService, AppOpenAd, AppState, BannerAd } from './types';
+import { loadedInterstitial, loadInterstitial } from '../../testing/ads';
 import { nativeStandIns } from '../../testing/native/registry';
 
 // The library's own JavaScript runs, on the registry's stand-in of its native side.
@@ -29,26 +30,6 @@ const CHILD: AdRequestConfiguration = {
   tagForChildDirectedTreatment: true,
   tagForUnderAgeOfConsent: true,
 };
-
-function loadInterstitial(ads: AdsService) {
-  const loaded = jest.fn<void, [InterstitialAd]>();
-  const failed = jest.fn<void, [AdError]>();
-  ads.loadInterstitial('unit-i', { onAdLoaded: loaded, onAdFailedToLoad: failed });
-  return { loaded, failed };
-}
-
-async function loadedInterstitial(ads: AdsService) {
-  const { loaded } = loadInterstitial(ads);
-  await flush();
-  const ad = loaded.mock.calls[0][0];
-  const events: string[] = [];
-  ad.fullScreenContentCallback = {
-    onAdShowedFullScreenContent: () => events.push('showed'),
-    onAdDismissedFullScreenContent: () => events.push('dismissed'),
-    onAdFailedToShowFullScreenContent: (_ad, error) => events.push(`failed ${error}`),
-  };
-  return { ad, events };
-}
 
 /** The library's request id of the last interstitial loaded. */
 const interstitialId = () =>

@@ -7,7 +7,8 @@ import {
   type SimulatedAds,
   type SimulatedOptions,
 } from './simulated';
-import type { AdError, AppOpenAd, AppState, BannerAd, InterstitialAd } from './types';
+import { loadedInterstitial, loadInterstitial } from '../../testing/ads';
+import type { AdError, AppOpenAd, AppState, BannerAd } from './types';
 
 // The simulation answers on timers; a fake clock lets each test run them to the end.
 beforeEach(() => jest.useFakeTimers());
@@ -30,26 +31,6 @@ function make(options: Partial<SimulatedOptions> = {}): SimulatedAds {
   return sim;
 }
 
-function loadInterstitial(sim: SimulatedAds) {
-  const loaded = jest.fn<void, [InterstitialAd]>();
-  const failed = jest.fn<void, [AdError]>();
-  sim.ads.loadInterstitial('unit-i', { onAdLoaded: loaded, onAdFailedToLoad: failed });
-  return { loaded, failed };
-}
-
-async function loadedInterstitial(sim: SimulatedAds) {
-  const { loaded } = loadInterstitial(sim);
-  await flush();
-  const ad = loaded.mock.calls[0][0];
-  const events: string[] = [];
-  ad.fullScreenContentCallback = {
-    onAdShowedFullScreenContent: () => events.push('showed'),
-    onAdDismissedFullScreenContent: () => events.push('dismissed'),
-    onAdFailedToShowFullScreenContent: (_ad, error) => events.push(`failed ${error}`),
-  };
-  return { ad, events };
-}
-
 describe('full-screen ad loads', () => {
   it.each([
     ['ok', null],
@@ -58,7 +39,7 @@ describe('full-screen ad loads', () => {
     ['noFill', 'LoadAdError(code: 3, message: No fill.)'],
   ] as const)('%s answers after the delay, never at once', async (behaviour, error) => {
     const sim = make({ delayMs: 300, interstitial: behaviour });
-    const { loaded, failed } = loadInterstitial(sim);
+    const { loaded, failed } = loadInterstitial(sim.ads);
     await act(() => jest.advanceTimersByTimeAsync(299));
     expect(loaded).not.toHaveBeenCalled();
     expect(failed).not.toHaveBeenCalled();
@@ -88,7 +69,7 @@ describe('showing a full-screen ad', () => {
     const states: AppState[] = [];
     sim.ads.appState.subscribe((state) => states.push(state));
     await answer(sim.ads.appState.start());
-    const { ad, events } = await loadedInterstitial(sim);
+    const { ad, events } = await loadedInterstitial(sim.ads);
 
     const shown = ad.show();
     // The ad is its own activity on Android: the app going away behind it is no app event.
@@ -139,7 +120,7 @@ describe('showing a full-screen ad', () => {
 
   it('says nothing more once released, and refuses to show a released ad', async () => {
     const sim = make();
-    const first = await loadedInterstitial(sim);
+    const first = await loadedInterstitial(sim.ads);
     void first.ad.show();
     await first.ad.dispose();
     await flush();
@@ -147,7 +128,7 @@ describe('showing a full-screen ad', () => {
     expect(sim.control.currentFullScreenAd()).toBeNull();
 
     // Released while on screen: the user still closes it, and no dismissal is reported.
-    const second = await loadedInterstitial(sim);
+    const second = await loadedInterstitial(sim.ads);
     await answer(second.ad.show());
     expect(second.events).toEqual(['showed']);
     await second.ad.dispose();
@@ -247,7 +228,7 @@ describe('the request configuration', () => {
     } as const;
     const sim = make({ requestConfiguration });
     expect(sim.control.requestConfiguration()).toEqual(requestConfiguration);
-    const { ad } = await loadedInterstitial(sim);
+    const { ad } = await loadedInterstitial(sim.ads);
     await answer(ad.show());
     expect(screen.getByTestId('sim-ad-configuration')).toHaveTextContent(
       'rating PG, under age of consent',
@@ -271,7 +252,7 @@ describe('the request configuration', () => {
 
   it('is the strictest one unless told otherwise', async () => {
     const sim = make();
-    const { ad } = await loadedInterstitial(sim);
+    const { ad } = await loadedInterstitial(sim.ads);
     await answer(ad.show());
     expect(screen.getByTestId('sim-ad-configuration')).toHaveTextContent(
       'rating G, child-directed, under age of consent',

@@ -38,13 +38,27 @@ export interface SqliteStandIn {
 
 type Values = Record<string, unknown>;
 
+/** An engine failure as the native module reports it. */
+const sqliteError = (error: unknown) =>
+  new CodedException('SQLiteErrorException', `Error code : ${(error as Error).message}`);
+
+/** Answers on a later turn, as the native module does from its own thread; a failure as it throws it. */
+function answerLater<T>(kind: string, name: string, body: () => T): Promise<T> {
+  return new Promise((resolve, reject) =>
+    setImmediate(() => {
+      try {
+        resolve(body());
+      } catch (error) {
+        reject(decorate(kind, name, sqliteError(error)));
+      }
+    }),
+  );
+}
+
 export function createSqliteStandIn(root: string): SqliteStandIn {
   const databasesPath = nodePath.join(root, 'files', 'SQLite');
   const standIn: SqliteStandIn = { module: {}, databasesPath, connections: 0, statements: [] };
   const open = new Map<string, NativeDatabase>();
-  const sqliteError = (error: unknown) =>
-    new CodedException('SQLiteErrorException', `Error code : ${(error as Error).message}`);
-
   const ensurePath = (databasePath: string) => {
     const path = androidUriPath(databasePath);
     mkdirSync(nodePath.dirname(path), { recursive: true });
@@ -72,15 +86,7 @@ export function createSqliteStandIn(root: string): SqliteStandIn {
       if (!options.useNewConnection) open.set(databasePath, this);
     }
     private run<T>(name: string, body: () => T): Promise<T> {
-      return new Promise((resolve, reject) =>
-        setImmediate(() => {
-          try {
-            resolve(body());
-          } catch (error) {
-            reject(decorate('NativeDatabase', name, sqliteError(error)));
-          }
-        }),
-      );
+      return answerLater('NativeDatabase', name, body);
     }
     initAsync() {
       return this.run('initAsync', () => undefined);
@@ -115,15 +121,7 @@ export function createSqliteStandIn(root: string): SqliteStandIn {
     private rest: unknown[][] = [];
 
     private run<T>(name: string, body: () => T): Promise<T> {
-      return new Promise((resolve, reject) =>
-        setImmediate(() => {
-          try {
-            resolve(body());
-          } catch (error) {
-            reject(decorate('NativeStatement', name, sqliteError(error)));
-          }
-        }),
-      );
+      return answerLater('NativeStatement', name, body);
     }
     private values(params: Values, blobs: Values, asArray: boolean): unknown[] {
       if (!asArray) throw new Error('named parameters are not stood in');
