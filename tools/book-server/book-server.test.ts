@@ -66,7 +66,9 @@ describe('book server', () => {
   let dir: string;
   let book: Buffer;
   let server: Awaited<ReturnType<typeof startBookServer>>;
-  const records: unknown[] = [];
+  const records: { path?: string }[] = [];
+  /** Told of each record as it comes. */
+  let onRecord = () => {};
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'book-server-'));
@@ -80,7 +82,10 @@ describe('book server', () => {
       accessValue: ACCESS,
       slowPieces: 8,
       slowPauseMs: 5,
-      onRequest: (record) => records.push(record),
+      onRequest: (record) => {
+        records.push(record);
+        onRecord();
+      },
     });
   });
 
@@ -270,6 +275,23 @@ describe('book server', () => {
       },
     ],
     [
+      // Back to the address asked for, with or without the fault's prefix.
+      'loop',
+      (a: Answer) => {
+        expect(a.status).toBe(302);
+        expect(a.headers.location).toMatch(new RegExp(`^(/_fault/loop)?/books/${BOOK}$`));
+      },
+    ],
+    [
+      // Asked for no range, answered as one.
+      'partial',
+      (a: Answer) => {
+        expect(a.status).toBe(206);
+        expect(a.headers['content-range']).toBe(`bytes 0-${book.length - 1}/${book.length}`);
+        expect(a.body.equals(book)).toBe(true);
+      },
+    ],
+    [
       'away',
       (a: Answer) => {
         expect(a.status).toBe(302);
@@ -308,6 +330,53 @@ describe('book server', () => {
       req.end();
     });
     expect(received).toBeGreaterThan(4 * 1024 * 1024);
+  });
+
+  it('stalls a body after the set bytes, silent until the client leaves', async () => {
+    const { hostname, port } = new URL(server.url);
+    const stalled = (range?: string) =>
+      new Promise<{ status: number; bytes: Buffer }>((resolve, reject) => {
+        const chunks: Buffer[] = [];
+        let length = 0;
+        const req = http.request(
+          {
+            hostname,
+            port,
+            path: `/_fault/stall/books/${BOOK}`,
+            agent: false,
+            ...withAccess(range ? { range } : {}),
+          },
+          (res) => {
+            res.on('data', (chunk: Buffer) => {
+              chunks.push(chunk);
+              length += chunk.length;
+              // The server records the answer only once the client has gone.
+              if (length >= 100) req.destroy();
+              if (length >= 100) resolve({ status: res.statusCode!, bytes: Buffer.concat(chunks) });
+            });
+            res.on('end', () => reject(new Error('the stalled body ended')));
+          },
+        );
+        req.on('error', () => {});
+        req.end();
+      });
+    const ofStall = () => records.filter((r) => r.path?.startsWith('/_fault/stall/'));
+    const bothRecorded = new Promise<void>((resolve) => {
+      onRecord = () => ofStall().length === 2 && resolve();
+    });
+    server.setStallAfter(100);
+    try {
+      expect(await stalled()).toEqual({ status: 200, bytes: book.subarray(0, 100) });
+      expect(await stalled('bytes=200-')).toEqual({ status: 206, bytes: book.subarray(200, 300) });
+      await bothRecorded;
+      expect(ofStall()).toEqual([
+        expect.objectContaining({ status: 'stall', sent: 100 }),
+        expect.objectContaining({ status: 'stall', sent: 100 }),
+      ]);
+    } finally {
+      server.setStallAfter(undefined);
+      onRecord = () => {};
+    }
   });
 
   it('cuts every answer after the set number of bytes, so that ranges fetch a book in sittings', async () => {

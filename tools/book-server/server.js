@@ -18,7 +18,7 @@ const ACCESS_HEADER = 'x-vuzidi-header';
 const DEVELOPMENT_ACCESS_VALUE = SETTINGS.downloadAccessValue.development;
 
 /**
- * @typedef {'404' | '500' | 'hang' | 'cut' | 'nolength' | 'redirect' | 'notpdf' | 'slow' | 'gzip' | 'empty' | 'closecut' | 'endless' | 'damaged' | 'away' | 'cutafter' | 'noranges'} Fault
+ * @typedef {'404' | '500' | 'hang' | 'cut' | 'nolength' | 'redirect' | 'notpdf' | 'slow' | 'gzip' | 'empty' | 'closecut' | 'endless' | 'damaged' | 'away' | 'cutafter' | 'noranges' | 'stall' | 'loop' | 'partial'} Fault
  *
  * cutafter: every answer's body is cut (the connection dropped) after `cutAfterBytes` of it, so
  * that a book arrives over several requests; ranges are served. noranges: ranges and If-Range
@@ -29,6 +29,10 @@ const DEVELOPMENT_ACCESS_VALUE = SETTINGS.downloadAccessValue.development;
  * connection half-way. endless: a body without a length that never ends (until 4 GiB).
  * damaged: a small body that looks like a PDF at both ends but is none. away: a redirect to the
  * same book on another server (`awayUrl`).
+ * stall: the body stops after `stallAfterBytes` (by default half of it) and the connection stays
+ * open, silent, until the client goes: a link that died without closing. loop: a redirect to
+ * the very address asked for, for ever. partial: a 206 for the whole book whatever was asked, a
+ * Range or none.
  */
 
 /** @type {readonly Fault[]} */
@@ -49,6 +53,9 @@ const FAULTS = [
   'away',
   'cutafter',
   'noranges',
+  'stall',
+  'loop',
+  'partial',
 ];
 
 /** Starts and ends like a PDF, and is none. */
@@ -78,7 +85,8 @@ const PREFLIGHT_HEADERS = {
  * @typedef {object} RequestRecord
  * @property {string} method
  * @property {string} path The request's path as sent (never its headers).
- * @property {number | 'hang' | 'cut'} status What was answered; `hang` and `cut` for those faults.
+ * @property {number | 'hang' | 'cut' | 'stall'} status What was answered; `hang`, `cut` and
+ *   `stall` for those faults (a stalled answer is recorded once the client has gone).
  * @property {number} [sent] Bytes of the book's body written to the socket, for book answers.
  */
 
@@ -95,6 +103,8 @@ const PREFLIGHT_HEADERS = {
  *   /_control/away.
  * @property {number} [cutAfterBytes] Where the `cutafter` fault cuts each body (default 65536);
  *   also set by POST /_control/cutafter with the number.
+ * @property {number} [stallAfterBytes] Where the `stall` fault stops each body; half of the body
+ *   when not set.
  */
 
 /**
@@ -105,6 +115,8 @@ const PREFLIGHT_HEADERS = {
  * @property {(fault: Fault | 'none' | null) => void} setFault Sets or clears the global fault.
  * @property {(url: string) => void} setAwayUrl Where the `away` fault redirects to.
  * @property {(bytes: number) => void} setCutAfter Where the `cutafter` fault cuts each body.
+ * @property {(bytes: number | undefined) => void} setStallAfter Where the `stall` fault stops each
+ *   body; undefined for half of it.
  */
 
 /**
@@ -243,6 +255,8 @@ async function startBookServer(options) {
   let awayUrl = options.awayUrl ?? '';
   let cutAfterBytes = options.cutAfterBytes ?? 65536;
   let cutPauseMs = 0;
+  /** @type {number | undefined} */
+  let stallAfterBytes = options.stallAfterBytes;
 
   /**
    * @param {http.IncomingMessage} req
@@ -419,6 +433,12 @@ async function startBookServer(options) {
       record(req, 302);
       return;
     }
+    if (fault === 'loop') {
+      res.writeHead(302, { ...CORS_HEADERS, Location: url, 'Content-Length': '0' });
+      res.end();
+      record(req, 302);
+      return;
+    }
     if (fault === 'away') {
       if (!awayUrl) return answer(req, res, 500, 'no away address');
       res.writeHead(302, {
@@ -519,7 +539,10 @@ async function startBookServer(options) {
     let end = size - 1;
     let status = 200;
     const rangeHeader = req.headers.range;
-    if (rangeHeader && headers['Accept-Ranges'] && rangeStillValid(req, etag, lastModified)) {
+    if (fault === 'partial') {
+      status = 206;
+      headers['Content-Range'] = `bytes 0-${end}/${size}`;
+    } else if (rangeHeader && headers['Accept-Ranges'] && rangeStillValid(req, etag, lastModified)) {
       const range = parseRange(rangeHeader, size);
       if (range === 'unsatisfiable') {
         return answer(req, res, 416, '', { 'Content-Range': `bytes */${size}` });
@@ -557,6 +580,15 @@ async function startBookServer(options) {
       return;
     }
 
+    if (fault === 'stall') {
+      const stopAfter = stallAfterBytes ?? Math.floor(length / 2);
+      await copyFile(res, resolved.file, { start, end, stopAfter, counted });
+      // Nothing more is sent, and nothing ends the answer: the client has to give up.
+      if (!res.destroyed && stopAfter >= length) res.end();
+      else if (!res.destroyed) await new Promise((resolve) => res.once('close', resolve));
+      record(req, stopAfter >= length ? status : 'stall', counted.sent);
+      return;
+    }
     if (fault === 'cut') {
       await copyFile(res, resolved.file, {
         start,
@@ -605,6 +637,9 @@ async function startBookServer(options) {
       }),
     setCutAfter(bytes) {
       cutAfterBytes = bytes;
+    },
+    setStallAfter(bytes) {
+      stallAfterBytes = bytes;
     },
     setFault(fault) {
       if (fault === null || fault === 'none') globalFault = null;
