@@ -26,6 +26,8 @@ export interface TestPlatformOptions {
   /** Lets a test put faults into the file service or the SQLite driver. */
   files?: (files: FileService) => FileService;
   sqlite?: (driver: SqliteDriver) => SqliteDriver;
+  /** How long a download's body may go without a byte (a short one for a stalling server). */
+  receiveTimeoutMs?: number;
 }
 
 /**
@@ -52,7 +54,10 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
       openDatabase: createDatabaseOpener(options.sqlite ? options.sqlite(driver) : driver),
     },
     // The client the web build ships, over Node's own fetch.
-    http: createWebHttpService(files, { fetch: nodeFetch }),
+    http: createWebHttpService(files, {
+      fetch: nodeFetch,
+      receiveTimeoutMs: options.receiveTimeoutMs,
+    }),
     ads: simulated.ads,
     consent: simulated.consent,
     system: system.service,

@@ -43,6 +43,8 @@ export function startAbortable(
   return {
     headers,
     signal: controller.signal,
+    /** Stops the download with `failure`, unless something stopped it first. */
+    stop,
     /** The cancel or time-out that stopped the download, if one did. */
     stopped: () => stopped,
     /** The answer has begun: the connect time-out no longer runs. */

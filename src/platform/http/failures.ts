@@ -11,6 +11,8 @@ export const failures = {
   cancelled: () => new HttpFailure('cancel', 'cancelled'),
   connectTimeout: (ms: number) => new HttpFailure('connectionTimeout', `no answer within ${ms} ms`),
   receiveTimeout: (detail: string) => new HttpFailure('receiveTimeout', detail),
+  bodyStalled: (ms: number) =>
+    new HttpFailure('receiveTimeout', `no byte of the body for ${ms} ms`),
   badStatus: (status: number) => new HttpFailure('badResponse', `status ${status}`, status),
   tooManyRedirects: (status: number) =>
     new HttpFailure(

@@ -346,6 +346,46 @@ describe('download', () => {
   });
 });
 
+describe('a body that stops', () => {
+  const download = (url: string, receiveTimeoutMs: number) => {
+    const client = createWebHttpService(files, { fetch: nodeFetch, receiveTimeoutMs }).createClient(
+      { headers: { [ACCESS_HEADER]: ACCESS } },
+    );
+    const file = path.join(dir, 'device', `stall-${Math.random().toString(36).slice(2)}.pdf`);
+    const done = client.download(url, {
+      destination: file,
+      followRedirects: true,
+      cancelToken: new CancelToken(),
+    });
+    return { file, done };
+  };
+
+  it('fails as a receive time-out once no byte has come for the limit, keeping what came', async () => {
+    const { file, done } = download(book('stall')(context), 1000);
+    const failure = await done.catch((error: unknown) => error);
+    expect(String(failure)).toBe('HttpFailure [receiveTimeout]: no byte of the body for 1000 ms');
+    expect(fs.readFileSync(file).equals(context.book.subarray(0, context.book.length / 2))).toBe(
+      true,
+    );
+  });
+
+  it('goes on while bytes trickle in, however long the whole body takes', async () => {
+    // 64 KiB pieces 40 ms apart: over a second in all, against a limit of 400 ms.
+    const pace = (body: string) =>
+      nodeFetch(`${context.books.url}/_control/cutafter`, { method: 'POST', body });
+    await pace(`${context.book.length} 40`);
+    try {
+      const started = performance.now();
+      const { file, done } = download(book('cutafter')(context), 400);
+      await expect(done).resolves.toMatchObject({ received: context.book.length });
+      expect(performance.now() - started).toBeGreaterThan(1000);
+      expect(fs.readFileSync(file).equals(context.book)).toBe(true);
+    } finally {
+      await pace('65536 0');
+    }
+  });
+});
+
 function listen<T extends http.Server>(server: T): Promise<T> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }

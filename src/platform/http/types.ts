@@ -70,8 +70,18 @@ export class CancelToken {
 export interface BaseOptions {
   /** Time allowed to connect and receive the answer's head; undefined waits for ever. */
   connectTimeoutMs?: number;
+  /**
+   * Time allowed without a byte of the body, from the head on: a body that stops for longer
+   * fails as a `receiveTimeout`, and a trickle, however slow, goes on. Undefined takes the
+   * service's limit, by default `RECEIVE_TIMEOUT_MS`. (Android's download task has its own,
+   * of the same length.)
+   */
+  receiveTimeoutMs?: number;
   headers: Record<string, string>;
 }
+
+/** How long a body may go without a byte, as OkHttp's read time-out on Android. */
+export const RECEIVE_TIMEOUT_MS = 60_000;
 
 /** Where a kept part of a body ends, and the validator of the answer it came from. */
 export interface ResumeFrom {

@@ -9,6 +9,7 @@ import {
   type DownloadResult,
   type HttpClient,
   type HttpService,
+  RECEIVE_TIMEOUT_MS,
   type ResumeFrom,
   validatorOf,
 } from './types';
@@ -32,15 +33,20 @@ import { callerTransport, type Answer, type Saved, type Transport } from './tran
  * In the browser the requests and the writes are made in the file service's worker (`worker`),
  * so that the page only hears of the progress; where that worker cannot, they are made here.
  * `fetch` is for tests under Node, where the React Native test preset replaces the global fetch;
- * the app leaves it out.
+ * the app leaves it out. `receiveTimeoutMs` is the limit of the clients that set none of their
+ * own (a test's short one; `RECEIVE_TIMEOUT_MS` otherwise).
+ *
+ * A body that stops is timed here, on the caller's side, for both transports: the worker tells
+ * of every piece it writes within a tenth of a second, so its silence is the body's.
  */
 export function createWebHttpService(
   files: FileService,
-  options: { fetch?: typeof fetch; worker?: Transport } = {},
+  options: { fetch?: typeof fetch; worker?: Transport; receiveTimeoutMs?: number } = {},
 ): HttpService {
   const here = callerTransport(files, options.fetch ?? ((input, init) => fetch(input, init)));
   const transports = options.worker ? [options.worker, here] : [here];
-  return { createClient: (base) => new WebHttpClient(transports, base) };
+  const receiveTimeoutMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
+  return { createClient: (base) => new WebHttpClient(transports, receiveTimeoutMs, base) };
 }
 
 /**
@@ -52,6 +58,7 @@ const IDENTITY = { 'accept-encoding': 'identity' };
 class WebHttpClient implements HttpClient {
   constructor(
     private readonly transports: Transport[],
+    private readonly serviceReceiveTimeoutMs: number,
     readonly options: BaseOptions = { headers: {} },
   ) {}
 
@@ -155,15 +162,22 @@ class WebHttpClient implements HttpClient {
         attempt.abort();
       },
     );
+    const stalled = stallTimer(
+      this.options.receiveTimeoutMs ?? this.serviceReceiveTimeoutMs,
+      (ms) => attempt.stop(failures.bodyStalled(ms)),
+    );
     let saved: Saved;
     try {
       saved = await response.save(options.destination, offset > 0, (bytes) => {
+        stalled.restart();
         if (total >= 0 && offset + bytes > total) total = -1;
         if (!refused) options.onReceiveProgress?.(offset + bytes, total);
       });
     } catch (error) {
       await looked;
       throw passedOn(refused ? refused.error : error);
+    } finally {
+      stalled.clear();
     }
     await looked;
     if (refused) throw passedOn(refused.error);
@@ -184,6 +198,21 @@ class WebHttpClient implements HttpClient {
     if (received !== total) total = -1;
     return { statusCode: response.status, received, total, offset, validator };
   }
+}
+
+/** Runs `expire` once no `restart` has come for `ms`; a limit of 0 or less never expires. */
+function stallTimer(ms: number, expire: (ms: number) => void) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const clear = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  const restart = () => {
+    clear();
+    if (ms > 0) timer = setTimeout(() => expire(ms), ms);
+  };
+  restart();
+  return { restart, clear };
 }
 
 /** Asks for the rest of a kept part, only if the book is still the one it came from. */
