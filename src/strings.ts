@@ -27,6 +27,8 @@ export const DOWNLOADING_TEXT = 'در حال دانلود ';
 export const SLOW_NETWORK_TEXT = 'دانلود ناموفق . انترنت شما بسیار ضعیف می باشد.';
 export const CANCELLED_TEXT = 'دانلود لغو شد';
 export const NOT_FOUND_TEXT = 'فایل مورد نظر یافت نشد.';
+/** Shown for a download that failed in a way no text above tells. */
+export const DOWNLOAD_FAILED_TEXT = 'دانلود ناموفق بود.';
 /** Shown when the viewer cannot open the book's file on the device. */
 export const DAMAGED_BOOK_TEXT =
   'این کتاب در دستگاه خراب شده است. آن را حذف کنید تا دوباره دانلود شود.';

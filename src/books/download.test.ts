@@ -154,6 +154,18 @@ describe('downloadBook: each answer of the server', () => {
     expect(statusInRow(book.id)).toBe(1);
   });
 
+  it('ends as failed, never rejecting, when the device cannot say where books go', async () => {
+    const [book] = await catalogueOf([{ address: bookUrl() }], {
+      files: (files) => ({
+        ...files,
+        documentsDirectory: () => Promise.reject(new Error('EACCES: permission denied')),
+      }),
+    });
+    const { outcome } = await download(book);
+    expect(outcome).toEqual({ kind: 'failed', cause: expect.any(Error) });
+    expect(server.requests).toEqual([]);
+  });
+
   it('gives the access value to the book server alone', async () => {
     const [book] = await catalogueOf([{ address: bookUrl() }]);
     const bookServer = settings.bookServerUrl;

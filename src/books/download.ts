@@ -46,10 +46,11 @@ export async function downloadBook(
   { signal, onProgress }: DownloadBookOptions = {},
 ): Promise<DownloadOutcome> {
   const url = book.address;
-  const path = await bookFile(book);
   const cancel = cancelTokenOf(signal);
+  let path: string;
   let tidied: Promise<void>;
   try {
+    path = await bookFile(book);
     // Received under a temporary name, checked, and only then given the book's name.
     ({ tidied } = await storeBookFile(path, url, cancel.token, (receiving) =>
       bookClient(url).download(url, {

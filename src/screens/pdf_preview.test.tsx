@@ -1,6 +1,6 @@
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { BookDao } from '../catalogue/book_dao';
@@ -16,12 +16,15 @@ import {
   type TestPlatform,
   type TestPlatformOptions,
 } from '../testing/test_platform';
+import { settings } from '../settings';
 import {
   CANCELLED_TEXT,
   DAMAGED_BOOK_TEXT,
+  DOWNLOAD_FAILED_TEXT,
   NO_SPACE_TEXT,
   NOT_FOUND_TEXT,
-  WAIT_TEXT,
+  RETRY_BUTTON,
+  SLOW_NETWORK_TEXT,
 } from '../strings';
 import { progressText, useBookDownload } from './pdf_preview';
 
@@ -81,15 +84,16 @@ describe('the reader', () => {
   it.each([
     ['a 404', '404', 'math/class-01.pdf', NOT_FOUND_TEXT],
     ['an answer that is not the book', 'notpdf', 'math/class-01.pdf', NOT_FOUND_TEXT],
-    // A failure without a text of its own leaves the last one.
-    ['a 500', '500', 'math/class-01.pdf', WAIT_TEXT],
+    ['a 500', '500', 'math/class-01.pdf', DOWNLOAD_FAILED_TEXT],
     ['a book larger than the free space', undefined, 'large.pdf', NO_SPACE_TEXT],
   ])('shows %s as its text, without the spinner', async (_, fault, file, text) => {
     const [book] = await catalogueOf([{ address: bookUrl(fault, file) }], {
       files: (files) => (fault ? files : fullDisk(files, 1_000_000).service),
     });
     const opened = reader(book);
-    await waitFor(() => expect(shown(opened)).toEqual({ message: text, spinner: false }));
+    await waitFor(() =>
+      expect(shown(opened)).toEqual({ message: text, spinner: false, retry: true }),
+    );
     await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(opened.result.current.file).toBeUndefined();
     expect(documents()).toEqual([]);
@@ -191,6 +195,183 @@ describe('the reader', () => {
   });
 });
 
+describe('a download that fails', () => {
+  /** Set while the faults put into the file service below act; a retry comes once it is cleared. */
+  let broken = false;
+  const failing = (what: string) => () =>
+    broken ? Promise.reject(new Error(`EIO: i/o error, ${what}`)) : undefined;
+  /** A file service one of whose steps fails while `broken`. */
+  const faulty =
+    (step: 'open' | 'write' | 'rename' | 'record' | 'documents') =>
+    (files: FileService): FileService => ({
+      ...files,
+      documentsDirectory: () =>
+        (step === 'documents' && failing('documents')()) || files.documentsDirectory(),
+      openWriter: async (file, options) => {
+        if (step === 'open') await failing('open')();
+        const writer = await files.openWriter(file, options);
+        return {
+          ...writer,
+          write: async (chunk) => (step === 'write' && failing('write')()) || writer.write(chunk),
+        };
+      },
+      rename: (from, to) => (step === 'rename' && failing('rename')()) || files.rename(from, to),
+      writeFile: (file, bytes) =>
+        (step === 'record' && file.includes('downloads.json') && failing('record')()) ||
+        files.writeFile(file, bytes),
+    });
+  const closedPort = async () => {
+    const probe = require('node:http').createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address();
+    await new Promise((resolve) => probe.close(resolve));
+    return port as number;
+  };
+  const accessValue = settings.downloadAccessValue;
+  afterEach(() => {
+    broken = false;
+    settings.downloadAccessValue = accessValue;
+  });
+
+  interface FailureCase {
+    /** What the server does; cleared for the retry. */
+    fault?: string;
+    file?: string;
+    /** Where the book lives, when not on the book server as it is. */
+    address?: () => Promise<string>;
+    files?: (files: FileService) => FileService;
+    /** Puts the fault in place before the reader opens; yields what clears it for the retry. */
+    setUp?: () => (() => void) | void;
+    text: string;
+  }
+  const LARGE = 'large.pdf';
+  const cases: [string, FailureCase][] = [
+    // The same server under another name is another origin, and gets no access value.
+    [
+      'a 403',
+      {
+        address: async () => bookUrl().replace('127.0.0.1', 'localhost'),
+        text: DOWNLOAD_FAILED_TEXT,
+      },
+    ],
+    ['a 500', { fault: '500', text: DOWNLOAD_FAILED_TEXT }],
+    ['a 404', { fault: '404', text: NOT_FOUND_TEXT }],
+    ['a body cut half-way', { fault: 'cut', text: DOWNLOAD_FAILED_TEXT }],
+    ['a body without a length cut by the close', { fault: 'closecut', text: DOWNLOAD_FAILED_TEXT }],
+    ['a 206 to a request for the whole book', { fault: 'partial', text: DOWNLOAD_FAILED_TEXT }],
+    ['a redirect loop', { fault: 'loop', text: DOWNLOAD_FAILED_TEXT }],
+    ['a body that stalls half-way', { fault: 'stall', file: LARGE, text: SLOW_NETWORK_TEXT }],
+    [
+      'a refused connection',
+      {
+        address: async () => `http://127.0.0.1:${await closedPort()}/books/math/class-01.pdf`,
+        text: DOWNLOAD_FAILED_TEXT,
+      },
+    ],
+    [
+      'an unknown failure (an access value no client sends)',
+      {
+        setUp: () => {
+          settings.downloadAccessValue = 'line\nbreak';
+          return () => void (settings.downloadAccessValue = accessValue);
+        },
+        text: DOWNLOAD_FAILED_TEXT,
+      },
+    ],
+    ['a file that cannot be opened', { files: faulty('open'), text: DOWNLOAD_FAILED_TEXT }],
+    ['a failed write', { files: faulty('write'), text: DOWNLOAD_FAILED_TEXT }],
+    ['a failed rename', { files: faulty('rename'), text: DOWNLOAD_FAILED_TEXT }],
+    [
+      'a record of the part that cannot be written',
+      { file: LARGE, files: faulty('record'), text: DOWNLOAD_FAILED_TEXT },
+    ],
+    ['no documents directory', { files: faulty('documents'), text: DOWNLOAD_FAILED_TEXT }],
+    [
+      'the record of the parts turned into a folder',
+      {
+        file: LARGE,
+        setUp: () => {
+          const record = path.join(run.documentsPath, 'downloads.json');
+          mkdirSync(record);
+          return () => require('node:fs').rmSync(record, { recursive: true });
+        },
+        text: DOWNLOAD_FAILED_TEXT,
+      },
+    ],
+  ];
+
+  it.each(cases)(
+    '%s ends in its text and the retry button, which then shows the book',
+    async (_, c) => {
+      const address = c.address ? await c.address() : bookUrl(undefined, c.file);
+      const [book] = await catalogueOf([{ address }], {
+        files: c.files,
+        receiveTimeoutMs: 500,
+      });
+      broken = true;
+      if (c.fault) server.setFault(c.fault);
+      const clear = c.setUp?.();
+      const opened = reader(book);
+      await waitFor(() =>
+        expect(shown(opened)).toEqual({ message: c.text, spinner: false, retry: true }),
+      );
+      expect(opened.result.current.file).toBeUndefined();
+      expect(documents().filter((name) => name.endsWith('.pdf'))).toEqual([]);
+      expect(statusInRow(book.id)).toBe(0);
+
+      broken = false;
+      server.setFault(null);
+      clear?.();
+      // A book whose address does not work is put right on the server's side: not here.
+      if (c.address) return;
+      act(() => void opened.result.current.retry());
+      await waitFor(() => expect(opened.result.current.file).toBeDefined());
+      const served = readFileSync(path.join(server.dir, c.file ?? 'math/class-01.pdf'));
+      expect(readFileSync(opened.result.current.file!).equals(served)).toBe(true);
+      await waitFor(() => expect(statusInRow(book.id)).toBe(1));
+      expect(run.ads.adRequests().filter((r) => r.format === 'interstitial')).toHaveLength(1);
+      expect(run.system.unhandledErrors).toEqual([]);
+    },
+  );
+
+  it('continues the part a stalled body left at the retry, one download for taps at once', async () => {
+    const [book] = await catalogueOf([{ address: bookUrl(undefined, 'large.pdf') }], {
+      receiveTimeoutMs: 500,
+    });
+    server.setFault('stall');
+    const opened = reader(book);
+    await waitFor(() => expect(shown(opened).retry).toBe(true));
+    expect(shown(opened).message).toBe(SLOW_NETWORK_TEXT);
+    const large = readFileSync(path.join(server.dir, 'large.pdf'));
+    const part = `${bookFilePath(run.documentsPath, book)}.1.part`;
+    expect(readFileSync(part).equals(large.subarray(0, large.length / 2))).toBe(true);
+
+    server.setFault(null);
+    const { retry } = opened.result.current;
+    await act(() => Promise.all([retry(), retry(), retry()]));
+    expect(readFileSync(opened.result.current.file!).equals(large)).toBe(true);
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(server.requests.map((r) => r.status)).toEqual(['stall', 206]);
+    expect(server.requests[1].sent).toBe(large.length - large.length / 2);
+  });
+
+  it('stops a retry at back, as the first download', async () => {
+    const [book] = await catalogueOf([{ address: bookUrl('500') }]);
+    const opened = reader(book);
+    await waitFor(() => expect(shown(opened).retry).toBe(true));
+    server.setFault('slow');
+    const retrying = opened.result.current.retry();
+    act(() => opened.result.current.cancel());
+    await act(() => retrying);
+    expect(shown(opened)).toEqual({ message: CANCELLED_TEXT, spinner: false });
+    // Once back, a retry fetches nothing.
+    await act(() => opened.result.current.retry());
+    expect(shown(opened)).toEqual({ message: CANCELLED_TEXT, spinner: false });
+    expect(opened.result.current.file).toBeUndefined();
+    expect(documents().filter((name) => name.endsWith('.pdf'))).toEqual([]);
+  });
+});
+
 describe('a download that stopped part-way', () => {
   /** A file service that tells when the part at `file` holds at least `bytes` on disk. */
   function partOnDisk(bytes: number) {
@@ -267,6 +448,24 @@ describe('the reader screen', () => {
       expect(server.requests).toHaveLength(1);
     },
   );
+
+  it('puts the retry button under a failure, and shows the book it fetches without another ad', async () => {
+    await catalogueOf([{ className: 'صنف سوم', address: bookUrl() }], {
+      ads: { interstitial: 'ok', banner: 'failLoad' },
+    });
+    server.setFault('500');
+    await openReader('صنف سوم');
+    await waitFor(() => expect(run.ads.currentFullScreenAd()).toMatch(/^InterstitialAd/));
+    act(() => run.ads.closeFullScreenAd());
+    expect(await screen.findByText(DOWNLOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    server.setFault(null);
+    fireEvent.press(screen.getByText(RETRY_BUTTON));
+    expect(await screen.findByTestId('pdf-document')).toBeTruthy();
+    expect(run.ads.adRequests().filter((r) => r.format === 'interstitial')).toHaveLength(1);
+    expect(run.ads.currentFullScreenAd()).toBeFalsy();
+    expect(server.requests.map((r) => r.status)).toEqual([500, 200]);
+  });
 
   it('says a damaged file is to be deleted, without a spinner, and deleting fetches it again', async () => {
     const books = await catalogueOf([{ className: 'صنف دوم', address: bookUrl() }]);

@@ -14,6 +14,7 @@ import { settings } from '../settings';
 import {
   CANCELLED_TEXT,
   DAMAGED_BOOK_TEXT,
+  DOWNLOAD_FAILED_TEXT,
   DOWNLOADING_TEXT,
   Labels,
   NO_SPACE_TEXT,
@@ -23,6 +24,7 @@ import {
 } from '../strings';
 import { unawaited } from '../unawaited';
 import { AppBar } from '../widgets/app_bar';
+import { RetryButton } from '../widgets/failure_box';
 import { IconButton, Spinner, Text } from '../widgets/material';
 import { BookViewer } from './book_viewer';
 
@@ -41,23 +43,34 @@ export function progressText(count: number, total: number): string {
   return `${DOWNLOADING_TEXT}${progress}`;
 }
 
-/** The text each way a download can fail gives; without one the last status text stays. */
-const FAILURE_TEXTS: Partial<Record<DownloadOutcome['kind'], string>> = {
+/** The text each way a download can fail gives. */
+const FAILURE_TEXTS: Record<Exclude<DownloadOutcome['kind'], 'stored'>, string> = {
   cancelled: CANCELLED_TEXT,
   notFound: NOT_FOUND_TEXT,
   slow: SLOW_NETWORK_TEXT,
   noSpace: NO_SPACE_TEXT,
+  failed: DOWNLOAD_FAILED_TEXT,
 };
 
 /** What the reader shows while no book is open. */
-interface Status {
+export interface Status {
   message: string;
   spinner: boolean;
+  /** A failed download: the retry button goes under the text. */
+  retry?: boolean;
 }
 
+/** How a download that did not store the book ends on screen: every failure but a cancel can be tried again. */
+const failureStatus = (kind: Exclude<DownloadOutcome['kind'], 'stored'>): Status =>
+  kind === 'cancelled'
+    ? { message: FAILURE_TEXTS.cancelled, spinner: false }
+    : { message: FAILURE_TEXTS[kind], spinner: false, retry: true };
+
 /**
- * The reader's work: an interstitial ad first, then the book from the device or, exactly once,
- * from the book server. It stops when the screen goes, or at `cancel` (back).
+ * The reader's work: an interstitial ad first, then the book from the device or, once, from the
+ * book server; after a failure, again at `retry`, without another ad. It stops when the screen
+ * goes, or at `cancel` (back). One download at a time: a retry or a delete's download again that
+ * comes while one runs does nothing.
  */
 export function useBookDownload(book: Book) {
   const [status, setStatus] = useState<Status>({ message: WAIT_TEXT, spinner: false });
@@ -66,43 +79,61 @@ export function useBookDownload(book: Book) {
   /** A file on the device that the viewer could not open; it can still be deleted. */
   const [unreadable, setUnreadable] = useState<string>();
   const work = useRef<AbortController>(undefined);
+  /** Set while a download (or the look for the book on the device) runs. */
+  const downloading = useRef(false);
 
+  /**
+   * Opens the book from the device, or downloads it. Whatever fails on the way, the network's
+   * failure or the device's (a file that cannot be opened, a record that cannot be written),
+   * ends in a text and, but for a cancel, the retry button: never a spinner left turning.
+   */
   const initDownload = useCallback(
     async (url: string, signal: AbortSignal): Promise<void> => {
       // A reader closed while its ad was loading still hears of the ad; it fetches nothing.
-      if (signal.aborted) return;
-      logger.i(`download URL: ${url}`);
-      setStatus((old) => ({ ...old, spinner: true }));
-      const found = await bookOnDevice(book);
-      if (found) {
-        logger.i(`already exist: ${found}`);
-        platform().PdfViewer.prepare(found);
-        setFile(found);
-        // A row left unmarked (a mark lost, say) would show the book as not on the device for good.
-        if (!markedOnDevice(book)) await markOnDevice(book, true);
-        return;
+      if (signal.aborted || downloading.current) return;
+      downloading.current = true;
+      let written: Promise<void> | undefined;
+      try {
+        logger.i(`download URL: ${url}`);
+        setStatus((old) => ({ message: old.retry ? WAIT_TEXT : old.message, spinner: true }));
+        const found = await bookOnDevice(book);
+        if (found) {
+          logger.i(`already exist: ${found}`);
+          platform().PdfViewer.prepare(found);
+          setFile(found);
+          setStatus((old) => ({ ...old, spinner: false }));
+          // A row left unmarked (a mark lost, say) would show the book as not on the device for good.
+          if (!markedOnDevice(book)) written = markOnDevice(book, true);
+          return;
+        }
+        const outcome = await downloadBook(book, {
+          signal,
+          onProgress: (count, total) => {
+            logger.i(`count:${count} | total:${total}`);
+            const message = progressText(count, total);
+            // A piece that changes nothing on screen is not worth a redraw.
+            setStatus((old) =>
+              old.message === message && old.spinner ? old : { message, spinner: true },
+            );
+          },
+        });
+        if (outcome.kind !== 'stored') {
+          setStatus(failureStatus(outcome.kind));
+          return;
+        }
+        // The viewer starts on the file while the screen puts it up.
+        if (!signal.aborted) platform().PdfViewer.prepare(outcome.path);
+        setFile(outcome.path);
+        setStatus((old) => ({ ...old, spinner: false }));
+        written = outcome.written;
+      } catch (error) {
+        logger.e(`cannot open or download ${url}: ${error}`);
+        setStatus(failureStatus(signal.aborted ? 'cancelled' : 'failed'));
+      } finally {
+        downloading.current = false;
       }
-      const outcome = await downloadBook(book, {
-        signal,
-        onProgress: (count, total) => {
-          logger.i(`count:${count} | total:${total}`);
-          const message = progressText(count, total);
-          // A piece that changes nothing on screen is not worth a redraw.
-          setStatus((old) =>
-            old.message === message && old.spinner ? old : { message, spinner: true },
-          );
-        },
-      });
-      if (outcome.kind !== 'stored') {
-        const text = FAILURE_TEXTS[outcome.kind];
-        setStatus((old) => ({ message: text ?? old.message, spinner: false }));
-        return;
-      }
-      // The viewer starts on the file while the screen puts it up.
-      if (!signal.aborted) platform().PdfViewer.prepare(outcome.path);
-      setFile(outcome.path);
-      setStatus((old) => ({ ...old, spinner: false }));
-      await outcome.written;
+      // The book is shown: a mark not written is put right at its next opening.
+      await written?.catch((error: unknown) => logger.e(`cannot mark ${url}: ${error}`));
     },
     [book],
   );
@@ -122,6 +153,12 @@ export function useBookDownload(book: Book) {
   }, [book, initDownload]);
 
   const cancel = useCallback(() => work.current?.abort(), []);
+
+  /** The download again, in this reader and without an ad; a kept part is continued. */
+  const retry = useCallback(async (): Promise<void> => {
+    const signal = work.current?.signal;
+    if (signal) await initDownload(book.address, signal);
+  }, [book, initDownload]);
 
   const deletable = file ?? unreadable;
   /** Set from a delete's first tap until its download again has ended; later taps do nothing. */
@@ -153,7 +190,7 @@ export function useBookDownload(book: Book) {
     [file],
   );
 
-  return { status, file, deletable, cancel, deleteBook, onDocumentLoadFailed };
+  return { status, file, deletable, cancel, retry, deleteBook, onDocumentLoadFailed };
 }
 
 /** The reader: an interstitial ad first, then the book from the device or the book server. */
@@ -197,6 +234,12 @@ export function PDFPreview({ route }: { route: { key: string; params: { book: Bo
             <Text style={styles.message} testID="reader-message">
               {reader.status.message}
             </Text>
+            {reader.status.retry ? (
+              // A column, so that a failure can offer a further step under the retry.
+              <View style={styles.actions}>
+                <RetryButton onPress={() => unawaited(reader.retry())} />
+              </View>
+            ) : null}
           </View>
         )}
       </View>
@@ -210,4 +253,5 @@ const styles = StyleSheet.create({
   body: { flex: 1, justifyContent: 'center' },
   status: { alignItems: 'center', justifyContent: 'center', gap: 12, paddingHorizontal: 16 },
   message: { fontSize: 16, textAlign: 'center' },
+  actions: { alignItems: 'center', gap: 12 },
 });

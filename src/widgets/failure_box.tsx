@@ -11,10 +11,17 @@ export function FailureBox({ text, onRetry }: { text: string; onRetry: () => voi
       <Text style={styles.message} testID="failure-message">
         {text}
       </Text>
-      <OutlinedButton onPress={onRetry} style={styles.button} labelStyle={styles.label}>
-        {RETRY_BUTTON}
-      </OutlinedButton>
+      <RetryButton onPress={onRetry} />
     </View>
+  );
+}
+
+/** The button that tries a failed step again, as every failure shows it. */
+export function RetryButton({ onPress }: { onPress: () => void }) {
+  return (
+    <OutlinedButton onPress={onPress} style={styles.button} labelStyle={styles.label}>
+      {RETRY_BUTTON}
+    </OutlinedButton>
   );
 }
 
