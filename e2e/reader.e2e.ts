@@ -71,7 +71,7 @@ describe('reading a book in the browser', () => {
 
   it.each([
     ['404', 'فایل مورد نظر یافت نشد.'],
-    ['500', 'منتظر بمانید...'],
+    ['500', 'دانلود ناموفق بود.'],
   ])('stops on a %s answer with its text and leaves no file', async (fault, text) => {
     await setFault(fault);
     const { page, context } = await newPhone(browser);
@@ -142,13 +142,13 @@ describe('reading a book in the browser', () => {
       await openFirstMathsBook(page);
       // The end of the attempt: past the ad's wait, and no spinner. (Waiting for the spinner alone
       // could pass before the reader has drawn it at all.)
+      // Both read at once: read one after the other, they may come from two renders.
       const shown = await waitFor(
-        async () => ({
-          text: await message(page)
-            .textContent()
-            .catch(() => null),
-          spinning: await page.getByTestId('spinner').count(),
-        }),
+        (): Promise<{ text: string | null; spinning: number }> =>
+          page.evaluate(`({
+            text: document.querySelector('[data-testid="reader-message"]')?.textContent ?? null,
+            spinning: document.querySelectorAll('[data-testid="spinner"]').length,
+          })`),
         ({ text: shownText, spinning }) =>
           spinning === 0 && shownText !== null && shownText !== 'منتظر بمانید...',
       );

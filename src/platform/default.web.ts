@@ -5,7 +5,7 @@ import { requestConfigurationFromSettings } from './ad_sdk/request_configuration
 import { createSimulatedAds, simulatedOptionsFromUrl } from './ad_sdk/simulated';
 import { createWebAssetService } from './assets/web';
 import { createWebFileService } from './files/web';
-import { createWebHttpService } from './http/web';
+import { createWebHttpService, receiveTimeoutFromQuery } from './http/web';
 import type { Platform } from './index';
 import { WebPdfViewer } from './pdf/web';
 import { createWebPlaceService } from './places/web';
@@ -31,6 +31,7 @@ export async function createPlatform(): Promise<Platform> {
     // The worker waits for the folders: the start's own trips to the file system come first.
     http: createWebHttpService(files, {
       worker: createWorkerDownloads(files.written, files.folderReads),
+      receiveTimeoutMs: receiveTimeoutFromQuery(window.location.search),
     }),
     ads: simulated.ads,
     consent: simulated.consent,

@@ -50,6 +50,15 @@ export function createWebHttpService(
 }
 
 /**
+ * The web preview's page option `receiveTimeoutMs` (e.g. "?receiveTimeoutMs=3000"), which lets a
+ * browser test meet a stalled body without waiting the full limit; undefined when not given.
+ */
+export function receiveTimeoutFromQuery(search: string): number | undefined {
+  const given = new URLSearchParams(search).get('receiveTimeoutMs');
+  return given !== null && /^\d+$/.test(given) && Number(given) > 0 ? Number(given) : undefined;
+}
+
+/**
  * Asks for the body as it is stored, so that its announced length is the length written. A
  * browser does not let a page choose the encoding and drops this header; Node's fetch sends it.
  */

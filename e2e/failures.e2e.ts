@@ -1,0 +1,143 @@
+import * as crypto from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { fileNames, fileSize, launchBrowser, newPhone, openApp, waitFor } from './browser';
+import {
+  DOWNLOAD_FAILED_TEXT,
+  RETRY_BUTTON,
+  SLOW_NETWORK_TEXT,
+  WAIT_TEXT,
+} from '../src/strings';
+
+const { makeLargePdf } = require('../tools/book-server/make-books.js');
+
+// A book of its own ("صنف سوم", the fifth maths book), large enough for a kept part; its faults
+// are set for it alone, so that the suite that sets the server's global faults leaves it be.
+const BOOK_PATH = '/books/math/class-03.pdf';
+const BOOK_FILE = 'صنف سوم_5_.pdf';
+const SIZE = 1_000_000;
+// Short, so that a stalled body ends soon: the full limit's own test is under Jest.
+const RECEIVE_TIMEOUT_MS = 3000;
+
+let browser: Browser;
+let served: Buffer;
+let original: Buffer;
+const bookOnServer = () => path.join(process.env.E2E_PREVIEW_DIR!, 'books', BOOK_PATH.slice(7));
+
+async function bookFault(fault: string) {
+  const response = await fetch(`${process.env.E2E_BOOK_SERVER_URL}/_control/fault`, {
+    method: 'POST',
+    body: `${fault} ${BOOK_PATH}`,
+  });
+  if (!response.ok) throw new Error(`book server refused ${fault}: ${response.status}`);
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  original = fs.readFileSync(bookOnServer());
+  makeLargePdf(bookOnServer(), SIZE);
+  served = fs.readFileSync(bookOnServer());
+});
+afterAll(async () => {
+  await bookFault('clear');
+  fs.writeFileSync(bookOnServer(), original);
+  await browser?.close();
+});
+
+/** Records every text the reader's status line shows, however briefly. */
+async function watchMessages(page: Page) {
+  await page.evaluate(`(() => {
+    window.__messages = [];
+    const seen = () => {
+      const line = document.querySelector('[data-testid="reader-message"]');
+      const text = line && line.textContent;
+      if (text && window.__messages[window.__messages.length - 1] !== text) window.__messages.push(text);
+    };
+    new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
+}
+const messages = (page: Page): Promise<string[]> => page.evaluate('window.__messages.slice()');
+
+/** Waits until the reader has ended in `text` with the retry button under it, and no spinner. */
+async function endsIn(page: Page, text: string) {
+  await waitFor(
+    () => messages(page),
+    (shown) => shown.at(-1) === text,
+  );
+  await page.getByText(RETRY_BUTTON, { exact: true }).waitFor();
+  expect(await page.getByTestId('spinner').count()).toBe(0);
+}
+
+/** Presses the retry button; the reader is waiting again before it ends. */
+async function retry(page: Page) {
+  await page.evaluate('window.__messages.length = 0');
+  await page.getByText(RETRY_BUTTON, { exact: true }).click();
+}
+
+describe('a download that fails in the browser', () => {
+  it('ends each failure in its text and a retry, which goes on from the kept part to the book', async () => {
+    const { page, context } = await newPhone(browser);
+    /** The book's answers, as the page (its download worker) received them. */
+    const answers: string[] = [];
+    page.on('response', (response) => {
+      if (!response.url().endsWith(BOOK_PATH) || response.request().method() !== 'GET') return;
+      const range = response.request().headers().range;
+      answers.push(`${response.status()}${range ? ` ${range}` : ''}`);
+    });
+    await openApp(
+      page,
+      `adDelay=0&appOpen=failLoad&interstitial=failLoad&receiveTimeoutMs=${RECEIVE_TIMEOUT_MS}`,
+    );
+    await page.getByText('کتاب ها', { exact: true }).click();
+    await page.getByTestId('subject-0').click();
+    await watchMessages(page);
+
+    await bookFault('500');
+    await page.getByTestId('book-4').click();
+    await endsIn(page, DOWNLOAD_FAILED_TEXT);
+    expect(await fileNames(page, 'documents')).toEqual([]);
+
+    // Cut half-way: what the browser handed over before the cut is kept, if worth continuing.
+    await bookFault('cut');
+    await retry(page);
+    await endsIn(page, DOWNLOAD_FAILED_TEXT);
+    expect((await messages(page))[0]).toBe(WAIT_TEXT);
+    const cutAt = await fileSize(page, 'documents', `${BOOK_FILE}.1.part`);
+    expect(cutAt).toBeLessThanOrEqual(SIZE / 2);
+    const continued = cutAt >= 64 * 1024;
+
+    // The body stops half-way through the rest and the connection stays open.
+    await bookFault('stall');
+    await retry(page);
+    await endsIn(page, SLOW_NETWORK_TEXT);
+    const from = continued ? cutAt : 0;
+    // Chromium may drop the last few bytes it holds when the download gives up.
+    const sent = from + Math.floor((SIZE - from) / 2);
+    const stalledAt = await fileSize(page, 'documents', `${BOOK_FILE}.1.part`);
+    expect(stalledAt).toBeLessThanOrEqual(sent);
+    expect(stalledAt).toBeGreaterThan(sent - 64 * 1024);
+
+    await bookFault('none');
+    await retry(page);
+    await page.locator('[data-testid="pdf-page-1"][data-rendered="true"]').waitFor();
+    expect(await fileNames(page, 'documents')).toEqual([BOOK_FILE]);
+    const digest = await page.evaluate(`(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const bytes = await (await (await dir.getFileHandle(${JSON.stringify(BOOK_FILE)})).getFile()).arrayBuffer();
+      return Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
+    })()`);
+    expect(digest).toBe(crypto.createHash('sha256').update(served).digest('hex'));
+    expect(answers).toEqual([
+      '500',
+      '200',
+      continued ? `206 bytes=${cutAt}-` : '200',
+      `206 bytes=${stalledAt}-`,
+    ]);
+
+    await page.goBack();
+    await page.getByTestId('book-4-on-device').waitFor();
+    await context.close();
+  });
+});
