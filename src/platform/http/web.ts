@@ -209,19 +209,31 @@ class WebHttpClient implements HttpClient {
   }
 }
 
-/** Runs `expire` once no `restart` has come for `ms`; a limit of 0 or less never expires. */
+/**
+ * Runs `expire` once no `restart` has come for `ms`; a limit of 0 or less never expires. A
+ * restart only notes the time (it comes with every piece of the body): the one timer, when it
+ * fires early, waits again for the rest.
+ */
 function stallTimer(ms: number, expire: (ms: number) => void) {
+  let last = performance.now();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const clear = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
+  const check = () => {
+    const quiet = performance.now() - last;
+    if (quiet >= ms) {
+      timer = undefined;
+      expire(ms);
+    } else {
+      timer = setTimeout(check, ms - quiet);
+    }
   };
-  const restart = () => {
-    clear();
-    if (ms > 0) timer = setTimeout(() => expire(ms), ms);
+  if (ms > 0) timer = setTimeout(check, ms);
+  return {
+    restart: () => void (last = performance.now()),
+    clear: () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    },
   };
-  restart();
-  return { restart, clear };
 }
 
 /** Asks for the rest of a kept part, only if the book is still the one it came from. */
