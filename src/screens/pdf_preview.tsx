@@ -53,7 +53,7 @@ const FAILURE_TEXTS: Record<Exclude<DownloadOutcome['kind'], 'stored'>, string> 
 };
 
 /** What the reader shows while no book is open. */
-export interface Status {
+interface Status {
   message: string;
   spinner: boolean;
   /** A failed download: the retry button goes under the text. */
