@@ -1,6 +1,16 @@
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import { BookDao } from '../catalogue/book_dao';
@@ -221,11 +231,11 @@ describe('a download that fails', () => {
         files.writeFile(file, bytes),
     });
   const closedPort = async () => {
-    const probe = require('node:http').createServer();
+    const probe = createServer();
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const { port } = probe.address();
+    const { port } = probe.address() as AddressInfo;
     await new Promise((resolve) => probe.close(resolve));
-    return port as number;
+    return port;
   };
   const accessValue = settings.downloadAccessValue;
   afterEach(() => {
@@ -293,7 +303,7 @@ describe('a download that fails', () => {
         setUp: () => {
           const record = path.join(run.documentsPath, 'downloads.json');
           mkdirSync(record);
-          return () => require('node:fs').rmSync(record, { recursive: true });
+          return () => rmSync(record, { recursive: true });
         },
         text: DOWNLOAD_FAILED_TEXT,
       },
