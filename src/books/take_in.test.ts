@@ -75,7 +75,9 @@ describe('taking in a file', () => {
 
     const other = await takeInPicked({ path: pdfs[1].file });
     expect(other).toMatchObject({ kind: 'stored', book: { id: second.id } });
-    expect(documents()).toEqual([path.basename(firstPath), path.basename(await bookFile(second))].sort());
+    expect(documents()).toEqual(
+      [path.basename(firstPath), path.basename(await bookFile(second))].sort(),
+    );
     expect((await books()).map((book: Book) => book.status)).toEqual([1, 1, 0]);
   });
 
@@ -104,7 +106,11 @@ describe('taking in a file', () => {
     ],
     ['one byte short', ({ pdfs }) => fileOf(pdfs[0].bytes.subarray(1)), 'notABook'],
     ['empty', () => fileOf(new Uint8Array(0)), 'notABook'],
-    ['a byte over the largest book', ({ largest }) => fileOf(new Uint8Array(largest + 1)), 'tooLarge'],
+    [
+      'a byte over the largest book',
+      ({ largest }) => fileOf(new Uint8Array(largest + 1)),
+      'tooLarge',
+    ],
     ['missing', () => ({ path: '/nowhere/book.pdf' }), 'unreadable'],
     [
       'failing half-way',

@@ -30,7 +30,7 @@ export function createAndroidPickService(files: FileService): PickService {
         multiple: false,
       });
       const asset = result.canceled ? undefined : result.assets[0];
-      return asset ? { source: asset.uri, announcedSize: asset.size } : undefined;
+      return asset ? { source: asset.uri, announcedSize: asset.size ?? undefined } : undefined;
     },
     received: async () => {
       if (receivedTaken) return undefined;

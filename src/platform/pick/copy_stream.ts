@@ -36,7 +36,10 @@ export async function copyPieces(
       try {
         next = await iterator.next();
       } catch (error) {
-        throw new IncomingFileFailure('unreadable', `the source failed after ${size} bytes: ${error}`);
+        throw new IncomingFileFailure(
+          'unreadable',
+          `the source failed after ${size} bytes: ${error}`,
+        );
       }
       if (next.done) break;
       const piece = next.value;

@@ -3,7 +3,11 @@ import { createReadStream } from 'node:fs';
 
 import type { FileService } from '../../platform/files/types';
 import { copyPieces } from '../../platform/pick/copy_stream';
-import { IncomingFileFailure, type IncomingFile, type PickService } from '../../platform/pick/types';
+import {
+  IncomingFileFailure,
+  type IncomingFile,
+  type PickService,
+} from '../../platform/pick/types';
 
 /**
  * What a test offers as a picked file: a real file on disk, or pieces of its own (a source that
@@ -40,7 +44,6 @@ export function createTestPickService(files: FileService) {
   return {
     service,
     /** The pupil's next pick: a source, or none (the chooser closed). */
-    offer: (source: TestSource | undefined) =>
-      void offered.push(source ? { source } : undefined),
+    offer: (source: TestSource | undefined) => void offered.push(source ? { source } : undefined),
   };
 }
