@@ -5,7 +5,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import type { FileService } from '../files/types';
 import { isNoSpace } from '../files/no_space';
-import { IncomingFileFailure, type IncomingFile, type PickService } from './types';
+import { IncomingFileFailure, type PickService } from './types';
 
 /** Kept free beyond the file, as for a download. */
 const RESERVE_BYTES = 1 << 20;
