@@ -44,6 +44,8 @@ export const ADD_FROM_FILE_BUTTON = 'افزودن از فایل';
 export const NOT_A_BOOK_TEXT = 'این فایل یکی از کتاب های این برنامه نیست.';
 export const FILE_UNREADABLE_TEXT = 'این فایل خوانده نشد.';
 export const FILE_TOO_LARGE_TEXT = 'این فایل از همه کتاب های این برنامه بزرگتر است.';
+/** The button that closes a dialog that only tells something. */
+export const OK_BUTTON = 'خوب';
 export const FILE_NO_SPACE_TEXT = 'برای این فایل فضای کافی در دستگاه نیست.';
 /** The name a shared book goes by: "<subject> - <class>.pdf". */
 export const sharedBookName = (bookName: string, className: string) =>

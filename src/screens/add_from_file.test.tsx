@@ -48,6 +48,22 @@ describe('adding a book from a file', () => {
     expect(Buffer.from(run.shared[0].bytes)).toEqual(bytes);
   });
 
+  it('opens a true book that another app opened it with, and says why another is refused', async () => {
+    const { file, bytes } = setUp();
+    run.receiveFile({ path: file });
+    render(<MyApp />);
+    expect(await screen.findByTestId('pdf-document')).toBeTruthy();
+    expect(readdirSync(run.documentsPath)).toEqual(['صنف اول_1_.pdf']);
+    screen.unmount();
+
+    const wrong = path.join(run.root, 'short.pdf');
+    writeFileSync(wrong, bytes.subarray(0, 100));
+    run.receiveFile({ path: wrong });
+    render(<MyApp />);
+    expect(await screen.findByText(NOT_A_BOOK_TEXT)).toBeTruthy();
+    expect(readdirSync(run.documentsPath)).toEqual(['صنف اول_1_.pdf']);
+  });
+
   it('says a file that is no book of the app is refused, and keeps nothing', async () => {
     const { bytes } = setUp();
     const wrong = path.join(run.root, 'wrong.pdf');

@@ -2,28 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { takeIn, type TakeInOutcome } from '../books/take_in';
+import { takeIn } from '../books/take_in';
 import { logger } from '../logger';
 import type { Navigation } from '../navigation';
 import { platform } from '../platform';
 import type { IncomingFile } from '../platform/pick/types';
-import {
-  ADD_FROM_FILE_BUTTON,
-  FILE_NO_SPACE_TEXT,
-  FILE_TOO_LARGE_TEXT,
-  FILE_UNREADABLE_TEXT,
-  NOT_A_BOOK_TEXT,
-  WAIT_TEXT,
-} from '../strings';
+import { ADD_FROM_FILE_BUTTON, FILE_UNREADABLE_TEXT, WAIT_TEXT } from '../strings';
 import { OutlinedButton, Spinner, Text } from '../widgets/material';
-
-/** The text of each way a file is refused. */
-const REFUSAL_TEXTS: Partial<Record<TakeInOutcome['kind'], string>> = {
-  notABook: NOT_A_BOOK_TEXT,
-  unreadable: FILE_UNREADABLE_TEXT,
-  tooLarge: FILE_TOO_LARGE_TEXT,
-  noSpace: FILE_NO_SPACE_TEXT,
-};
+import { REFUSAL_TEXTS } from './received_file';
 
 /**
  * "Add from file": the pupil picks a PDF; if its bytes are a book of the catalogue it is stored

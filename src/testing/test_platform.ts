@@ -78,6 +78,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     /** What the app shared, and what the pupil picks next. */
     shared: share.shared,
     offerFile: pick.offer,
+    receiveFile: pick.receive,
     pressBack: system.pressBack,
     databasePath: path.join(root, 'databases', 'lorivan.db'),
     documentsPath: path.join(root, 'documents'),

@@ -21,9 +21,14 @@ export type TestSource = { path: string } | { pieces: () => AsyncIterable<Uint8A
  */
 export function createTestPickService(files: FileService) {
   const offered: (IncomingFile | undefined)[] = [];
+  let received: IncomingFile | undefined;
   const service: PickService = {
     pick: async () => offered.shift(),
-    received: async () => undefined,
+    received: async () => {
+      const file = received;
+      received = undefined;
+      return file;
+    },
     copyMeasured: async ({ source }, destination, options) => {
       const given = source as TestSource;
       const pieces =
@@ -45,5 +50,9 @@ export function createTestPickService(files: FileService) {
     service,
     /** The pupil's next pick: a source, or none (the chooser closed). */
     offer: (source: TestSource | undefined) => void offered.push(source ? { source } : undefined),
+    /** The file another app opens this one with, at its next start. */
+    receive: (source: TestSource) => {
+      received = { source };
+    },
   };
 }
