@@ -122,6 +122,16 @@ describe('a book added from a file in the browser', () => {
     await page.getByTestId('book-1-on-device').waitFor();
     await page.getByTestId('book-0').click();
     await readerShows(page, 0);
+
+    // Sent on: this browser offers no sharing of files, so the book is saved under its Dari name.
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByLabel('ارسال کتاب').click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(`subject 1 - ${BOOKS[0].className}.pdf`);
+    const saved = path.join(root, 'saved.pdf');
+    await download.saveAs(saved);
+    expect(fs.readFileSync(saved).equals(fs.readFileSync(bookPath(0)))).toBe(true);
     expect(requests).toEqual([]);
     await context.close();
   });
