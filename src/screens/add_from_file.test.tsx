@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
@@ -62,6 +62,14 @@ describe('adding a book from a file', () => {
     render(<MyApp />);
     expect(await screen.findByText(NOT_A_BOOK_TEXT)).toBeTruthy();
     expect(readdirSync(run.documentsPath)).toEqual(['صنف اول_1_.pdf']);
+  });
+
+  it('opens a true book that another app opens the running app with', async () => {
+    const { file } = setUp();
+    render(<MyApp />);
+    expect(await screen.findByText(ABOUT_BUTTON)).toBeTruthy();
+    act(() => run.receiveFileNow({ path: file }));
+    expect(await screen.findByTestId('pdf-document')).toBeTruthy();
   });
 
   it('says a file that is no book of the app is refused, and keeps nothing', async () => {

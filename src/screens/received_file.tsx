@@ -7,6 +7,7 @@ import { installCatalogue } from '../catalogue/database_provider';
 import { logger } from '../logger';
 import { navigationRef } from '../navigation';
 import { platform } from '../platform';
+import type { IncomingFile } from '../platform/pick/types';
 import {
   FILE_NO_SPACE_TEXT,
   FILE_TOO_LARGE_TEXT,
@@ -27,17 +28,16 @@ export const REFUSAL_TEXTS: Partial<Record<TakeInOutcome['kind'], string>> = {
 };
 
 /**
- * A PDF another app opened Lorivan with ("open with", or sent to it): taken in as a picked file
- * is, once per run; the reader opens the book it is, or a dialog says why it was refused.
+ * A PDF another app opens Lorivan with ("open with", or sent to it), at its start or while it
+ * runs: taken in as a picked file is; the reader opens the book it is, or a dialog says why it
+ * was refused.
  */
 export function ReceivedFile() {
   const dialogs = useDialogContext();
   useEffect(() => {
     const controller = new AbortController();
     const { signal } = controller;
-    const receive = async () => {
-      const file = await platform().pick.received();
-      if (!file || signal.aborted) return;
+    const handle = async (file: IncomingFile) => {
       // On a first start the catalogue may still be on its way in.
       await installCatalogue();
       // Only now: a start without a file does not load the code that takes one in.
@@ -64,8 +64,18 @@ export function ReceivedFile() {
         </>
       ));
     };
+    const handled = (file: IncomingFile) =>
+      unawaited(handle(file).catch((error: unknown) => logger.e(`received file: ${error}`)));
+    const unsubscribe = platform().pick.onReceived(handled);
+    const receive = async () => {
+      const file = await platform().pick.received();
+      if (file && !signal.aborted) handled(file);
+    };
     unawaited(receive().catch((error: unknown) => logger.e(`received file: ${error}`)));
-    return () => controller.abort();
+    return () => {
+      unsubscribe();
+      controller.abort();
+    };
   }, [dialogs]);
   return null;
 }

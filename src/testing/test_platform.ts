@@ -79,6 +79,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     shared: share.shared,
     offerFile: pick.offer,
     receiveFile: pick.receive,
+    receiveFileNow: pick.receiveNow,
     pressBack: system.pressBack,
     databasePath: path.join(root, 'databases', 'lorivan.db'),
     documentsPath: path.join(root, 'documents'),

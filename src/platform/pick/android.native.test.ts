@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 
+import { DeviceEventEmitter } from 'react-native';
+
 import { nativeStandIns } from '../../testing/native/registry';
 import { createAndroidFileService } from '../files/android.native';
 import { createAndroidPickService } from './android.native';
@@ -135,6 +137,21 @@ describe('a file picked on Android', () => {
     await pick.copyMeasured(received!, to, { limit: BOOK.length });
     expect(existsSync(to)).toBe(true);
     expect(resolver().opened.get(uri)).toBe(1);
+  });
+
+  it('takes what other apps open the running app with: a VIEW’s URI, a SEND’s stream', async () => {
+    const got: IncomingFile[] = [];
+    const unsubscribe = pick.onReceived((file) => got.push(file));
+    const viewed = 'content://com.android.externalstorage.documents/document/primary%3Ab.pdf';
+    const sent = 'content://org.telegram.messenger.provider/media/c.pdf';
+    // React Native's onNewIntent for a VIEW, and expo-sharing's for a SEND, emit "url".
+    DeviceEventEmitter.emit('url', { url: viewed });
+    nativeStandIns.sharing.sendToApp({ type: 'application/pdf', stream: sent });
+    DeviceEventEmitter.emit('url', { url: 'com.lorivan.app://expo-sharing' });
+    DeviceEventEmitter.emit('url', { url: 'https://example.org/book.pdf' });
+    unsubscribe();
+    DeviceEventEmitter.emit('url', { url: viewed });
+    expect(got).toEqual([{ source: viewed }, { source: sent }]);
   });
 
   it('takes the content URI that another app opened it with, once; another address is none', async () => {

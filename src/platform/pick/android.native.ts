@@ -5,7 +5,27 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import type { FileService } from '../files/types';
 import { isNoSpace } from '../files/no_space';
-import { IncomingFileFailure, type PickService } from './types';
+import { IncomingFileFailure, type IncomingFile, type PickService } from './types';
+
+/**
+ * What a VIEW intent's data or expo-sharing's word of a SEND leads to: a content URI, read
+ * nowhere else. expo-sharing turns a SEND into a VIEW of "<scheme>://expo-sharing" (its
+ * SharingReactActivityLifecycleListener.kt), keeping the intent for getSharedPayloads.
+ */
+function fromUrl(url: string | null): IncomingFile | undefined {
+  if (url?.startsWith('content://')) return { source: url };
+  return url && SHARED_INTO.test(url) ? takeSent() : undefined;
+}
+
+const SHARED_INTO = /^[a-z][a-z0-9+.-]*:\/\/expo-sharing$/i;
+
+/** The stream of the SEND intent the app was given, once: its record is cleared as it is taken. */
+function takeSent(): IncomingFile | undefined {
+  const sent = getSharedPayloads().find((payload) => payload.value.startsWith('content://'));
+  // Only the library's record goes; the URI's grant lasts as long as the activity.
+  if (sent) clearSharedPayloads();
+  return sent ? { source: sent.value } : undefined;
+}
 
 /** Kept free beyond the file, as for a download. */
 const RESERVE_BYTES = 1 << 20;
@@ -35,12 +55,14 @@ export function createAndroidPickService(files: FileService): PickService {
     received: async () => {
       if (receivedTaken) return undefined;
       receivedTaken = true;
-      const sent = getSharedPayloads().find((payload) => payload.value.startsWith('content://'));
-      // Only the intent's own record goes; the URI's grant lasts as long as the activity.
-      if (sent) clearSharedPayloads();
-      const opened = sent ? undefined : await Linking.getInitialURL();
-      const uri = sent?.value ?? (opened?.startsWith('content://') ? opened : undefined);
-      return uri ? { source: uri } : undefined;
+      return takeSent() ?? fromUrl(await Linking.getInitialURL());
+    },
+    onReceived: (listener) => {
+      const subscription = Linking.addEventListener('url', ({ url }) => {
+        const file = fromUrl(url);
+        if (file) listener(file);
+      });
+      return () => subscription.remove();
     },
     copyMeasured: async ({ source, announcedSize }, destination, { limit, signal }) => {
       if (typeof source !== 'string' || !source.startsWith('content://')) {

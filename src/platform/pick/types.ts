@@ -40,6 +40,8 @@ export interface PickService {
   pick(): Promise<IncomingFile | undefined>;
   /** The file another app opened this one with, handed out once per run; undefined when none. */
   received(): Promise<IncomingFile | undefined>;
+  /** Files other apps open the running app with, from now on; yields the unsubscribe. */
+  onReceived(listener: (file: IncomingFile) => void): () => void;
   /**
    * Reads the file once, as a stream, into `destination` (a path of the file service), counting
    * and hashing what is written. Fails with an `IncomingFileFailure`: the source unreadable or

@@ -15,6 +15,7 @@ export function createWebPickService(files: FileService): PickService {
     pick: () => choose(),
     // A page is opened with no file.
     received: async () => undefined,
+    onReceived: () => () => {},
     copyMeasured: async ({ source }, destination, options) => {
       if (!(source instanceof Blob)) throw new IncomingFileFailure('unreadable', 'not a file');
       if (source.size > options.limit) {

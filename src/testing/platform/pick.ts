@@ -22,12 +22,17 @@ export type TestSource = { path: string } | { pieces: () => AsyncIterable<Uint8A
 export function createTestPickService(files: FileService) {
   const offered: (IncomingFile | undefined)[] = [];
   let received: IncomingFile | undefined;
+  const listeners = new Set<(file: IncomingFile) => void>();
   const service: PickService = {
     pick: async () => offered.shift(),
     received: async () => {
       const file = received;
       received = undefined;
       return file;
+    },
+    onReceived: (listener) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
     },
     copyMeasured: async ({ source }, destination, options) => {
       const given = source as TestSource;
@@ -53,6 +58,10 @@ export function createTestPickService(files: FileService) {
     /** The file another app opens this one with, at its next start. */
     receive: (source: TestSource) => {
       received = { source };
+    },
+    /** Another app opens the running app with a file. */
+    receiveNow: (source: TestSource) => {
+      for (const listener of listeners) listener({ source });
     },
   };
 }
