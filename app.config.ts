@@ -51,11 +51,21 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         ? [...UNUSED_PERMISSIONS, ...AD_ID_PERMISSIONS]
         : UNUSED_PERMISSIONS,
       allowBackup: false,
+      // Offered for opening a PDF ("open with"); receiving one (SEND) is expo-sharing's below.
+      // Only content URIs: a file:// one would need the storage permission the app does not ask.
+      intentFilters: [
+        {
+          action: 'VIEW',
+          category: ['DEFAULT'],
+          data: [{ scheme: 'content', mimeType: 'application/pdf' }],
+        },
+      ],
     },
     web: { bundler: 'metro', output: 'single', name: 'Lorivan' },
     plugins: [
       'expo-sqlite',
       'expo-font',
+      ['expo-sharing', { android: { enabled: true, singleShareMimeTypes: ['application/pdf'] } }],
       // No system scrim over the navigation bar: the app paints the bar's red behind it, and the
       // bar's button colour is only honoured without the scrim.
       ['expo-navigation-bar', { enforceContrast: false }],

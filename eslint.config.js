@@ -14,6 +14,9 @@ const PLATFORM_LIBRARIES = [
   'react-native-google-mobile-ads',
   'react-native-pdf',
   'react-native-blob-util',
+  'expo-sharing',
+  'expo-document-picker',
+  '@noble/hashes',
   'pdfjs-dist',
   'sql.js',
 ];

@@ -12,6 +12,7 @@ const benches = [
   ['startup.js', '--no-build'],
   ['download.js'],
   ['resume.js'],
+  ['take_in_hash.js'],
   ['download-browser.js', '--no-build'],
   ['reader-browser.js', '--no-build'],
 ];

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyHomePage, prefetchBackground } from './screens/home_page';
+import { ReceivedFile } from './screens/received_file';
 import { listenToBackRequests, navigationRef, type RootStackParamList } from './navigation';
 import { installPlatform, platform, type Platform } from './platform';
 import { DialogHost } from './widgets/dialogs';
@@ -64,6 +65,7 @@ export function MyApp() {
                 <Stack.Screen name="PDFPreview" getComponent={screens.PDFPreview} />
               </Stack.Navigator>
             </NavigationContainer>
+            <ReceivedFile />
           </DialogHost>
           <NavigationBarBackdrop />
         </Root>

@@ -39,12 +39,27 @@ export const CATALOGUE_FAILED_TEXT = 'فهرست کتاب ها باز نشد.';
 /** The button under a failure's text that runs the failed step again. */
 export const RETRY_BUTTON = 'دوباره کوشش';
 
+// ── Books from a file ──
+/** The button that takes a book in from a PDF file the pupil picks. */
+export const ADD_FROM_FILE_BUTTON = 'افزودن از فایل';
+/** A file whose bytes are no book of the catalogue. */
+export const NOT_A_BOOK_TEXT = 'این فایل یکی از کتاب های این برنامه نیست.';
+export const FILE_UNREADABLE_TEXT = 'این فایل خوانده نشد.';
+export const FILE_TOO_LARGE_TEXT = 'این فایل از همه کتاب های این برنامه بزرگتر است.';
+/** The button that closes a dialog that only tells something. */
+export const OK_BUTTON = 'خوب';
+export const FILE_NO_SPACE_TEXT = 'برای این فایل فضای کافی در دستگاه نیست.';
+/** The name a shared book goes by: "<subject> - <class>.pdf". */
+export const sharedBookName = (bookName: string, className: string) =>
+  `${bookName} - ${className}.pdf`;
+
 /** What a screen reader says for the controls that show no words of their own. */
 export const Labels = {
   back: 'بازگشت',
   closeDialog: 'بستن',
   loading: 'در حال بارگذاری',
   deleteBook: 'حذف کتاب',
+  shareBook: 'ارسال کتاب',
   onDevice: 'دانلود شده',
   notOnDevice: 'دانلود نشده',
 } as const;

@@ -80,7 +80,7 @@ export async function removeBookFile(path: string): Promise<void> {
 }
 
 /** Removes the kept parts of the book at `path` that no running download holds. */
-async function dropKeptParts(path: string): Promise<void> {
+export async function dropKeptParts(path: string): Promise<void> {
   const { files } = platform();
   const { dir, name } = split(path);
   const dropped: string[] = [];

@@ -1,5 +1,5 @@
 import type { SqlConnection } from '../platform/sqlite/types';
-import type { Book } from './book';
+import { Book } from './book';
 import { DatabaseProvider } from './database_provider';
 
 /** What the catalogue knows of a book's file: its exact length in bytes and its SHA-256. */
@@ -55,4 +55,36 @@ export async function figuresOf(books: readonly Book[]): Promise<Map<number, Boo
 /** The figures of one book, or undefined when the catalogue has none for it. */
 export async function bookFigures(book: Book): Promise<BookFigures | undefined> {
   return (await figuresOf([book])).get(book.id);
+}
+
+/**
+ * The book whose file has exactly these figures, or undefined: how a file from outside the app
+ * is known. Only well-formed figures match (the same rows `figuresOf` trusts); two rows with the
+ * same figures are the same file, and the first of them is taken.
+ */
+export async function bookWithFigures(size: number, sha256: string): Promise<Book | undefined> {
+  if (!Number.isSafeInteger(size) || size <= 0 || !SHA256.test(sha256)) return undefined;
+  await DatabaseProvider.open();
+  const db = DatabaseProvider.db;
+  if (!(await figuresTableIn(db))) return undefined;
+  const rows = await db.query(
+    `SELECT book.* FROM book JOIN ${FIGURES_TABLE} AS f ON f.id = book.id
+     WHERE f.size = ? AND f.sha256 = ? ORDER BY book.id LIMIT 1`,
+    [size, sha256],
+  );
+  return rows.length > 0 ? Book.fromMap(rows[0]) : undefined;
+}
+
+/** The size of the catalogue's largest book (of those with well-formed figures), or 0. */
+export async function largestBookSize(): Promise<number> {
+  await DatabaseProvider.open();
+  const db = DatabaseProvider.db;
+  if (!(await figuresTableIn(db))) return 0;
+  const rows = await db.query(`SELECT size, sha256 FROM ${FIGURES_TABLE}`);
+  let largest = 0;
+  for (const { size, sha256 } of rows) {
+    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) continue;
+    if (typeof sha256 === 'string' && SHA256.test(sha256)) largest = Math.max(largest, size);
+  }
+  return largest;
 }

@@ -7,7 +7,9 @@ import { createAndroidFileService } from './files/android.native';
 import { createAndroidHttpService } from './http/android.native';
 import type { Platform } from './index';
 import { AndroidPdfViewer } from './pdf/android.native';
+import { createAndroidPickService } from './pick/android.native';
 import { createAndroidPlaceService } from './places/android.native';
+import { createAndroidShareService } from './share/android.native';
 import { createAndroidSqliteDriver } from './sqlite/android.native';
 import { createDatabaseOpener } from './sqlite/open_database';
 import { createAndroidSystemService } from './system/android.native';
@@ -16,8 +18,9 @@ import { Fragment } from 'react';
 /** The phone's services: the real native libraries. */
 export async function createPlatform(): Promise<Platform> {
   const requestConfiguration = requestConfigurationFromSettings(settings);
+  const files = createAndroidFileService();
   return {
-    files: createAndroidFileService(),
+    files,
     assets: createAndroidAssetService(),
     sqlite: { openDatabase: createDatabaseOpener(createAndroidSqliteDriver()) },
     http: createAndroidHttpService(),
@@ -28,6 +31,8 @@ export async function createPlatform(): Promise<Platform> {
     system: createAndroidSystemService(),
     PdfViewer: AndroidPdfViewer,
     places: createAndroidPlaceService(),
+    share: createAndroidShareService(),
+    pick: createAndroidPickService(files),
     Root: Fragment,
   };
 }

@@ -8,7 +8,9 @@ import { createWebFileService } from './files/web';
 import { createWebHttpService, receiveTimeoutFromQuery } from './http/web';
 import type { Platform } from './index';
 import { WebPdfViewer } from './pdf/web';
+import { createWebPickService } from './pick/web';
 import { createWebPlaceService } from './places/web';
+import { createWebShareService } from './share/web';
 import { createDatabaseOpener } from './sqlite/open_database';
 import { createWebSqliteDriver } from './sqlite/web';
 import { createWebSystemService } from './system/web';
@@ -38,6 +40,8 @@ export async function createPlatform(): Promise<Platform> {
     system: createWebSystemService(),
     PdfViewer: WebPdfViewer,
     places: createWebPlaceService(),
+    share: createWebShareService(),
+    pick: createWebPickService(files),
     Root: simulated.SimulatedAdHost,
     // The page asks for no edge-to-edge layout (no viewport-fit=cover): its insets are none. The
     // provider still measures and follows the window.

@@ -7,7 +7,9 @@ import type { ConsentService } from './consent/types';
 import type { FileService } from './files/types';
 import type { HttpService } from './http/types';
 import type { PdfViewer } from './pdf/types';
+import type { PickService } from './pick/types';
 import type { PlaceService } from './places/types';
+import type { ShareService } from './share/types';
 import type { SqlConnection } from './sqlite/types';
 import type { SystemService } from './system/types';
 
@@ -26,6 +28,10 @@ export interface Platform {
   PdfViewer: PdfViewer;
   /** The page each book was left at. */
   places: PlaceService;
+  /** Sends a book's file to another app. */
+  share: ShareService;
+  /** Files from outside the app: picked by the pupil, or handed over by another app. */
+  pick: PickService;
   /** Wraps the app: the web's simulated ad and consent screens are drawn here. */
   Root: ComponentType<{ children?: ReactNode }>;
   /**

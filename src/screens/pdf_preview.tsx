@@ -27,6 +27,7 @@ import { AppBar } from '../widgets/app_bar';
 import { RetryButton } from '../widgets/failure_box';
 import { IconButton, Spinner, Text } from '../widgets/material';
 import { BookViewer } from './book_viewer';
+import { useShareBook } from './share_book';
 
 /** Halves away from zero, as the percentage is shown: 12.5 gives 13. */
 const roundHalfAwayFromZero = (value: number) => Math.sign(value) * Math.round(Math.abs(value));
@@ -198,6 +199,7 @@ export function PDFPreview({ route }: { route: { key: string; params: { book: Bo
   const { book } = route.params;
   const reader = useBookDownload(book);
   const { cancel } = reader;
+  const share = useShareBook(book, reader.file);
   useBackHook(
     route.key,
     useCallback(() => {
@@ -211,14 +213,24 @@ export function PDFPreview({ route }: { route: { key: string; params: { book: Bo
       <AppBar
         title={book.className}
         actions={
-          reader.deletable ? (
-            <IconButton
-              icon="delete"
-              onPress={() => unawaited(reader.deleteBook())}
-              accessibilityLabel={Labels.deleteBook}
-              testID="delete-book"
-            />
-          ) : null
+          <>
+            {share ? (
+              <IconButton
+                icon="share"
+                onPress={share}
+                accessibilityLabel={Labels.shareBook}
+                testID="share-book"
+              />
+            ) : null}
+            {reader.deletable ? (
+              <IconButton
+                icon="delete"
+                onPress={() => unawaited(reader.deleteBook())}
+                accessibilityLabel={Labels.deleteBook}
+                testID="delete-book"
+              />
+            ) : null}
+          </>
         }
       />
       <View style={styles.body}>

@@ -10,7 +10,9 @@ import { createNodeFileService } from './platform/files';
 import type { FileService } from '../platform/files/types';
 import { createWebHttpService } from '../platform/http/web';
 import { TestPdfViewer } from './platform/pdf_viewer';
+import { createTestPickService } from './platform/pick';
 import { createNodePlaceService } from './platform/places';
+import { createTestShareService } from './platform/share';
 import { createNodeSqliteDriver } from './platform/sqlite';
 import { createDatabaseOpener } from '../platform/sqlite/open_database';
 import type { SqliteDriver } from '../platform/sqlite/types';
@@ -40,6 +42,8 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
   const files = options.files ? options.files(nodeFiles) : nodeFiles;
   const driver = createNodeSqliteDriver();
   const system = createTestSystemService();
+  const share = createTestShareService();
+  const pick = createTestPickService(files);
   // The app-open ad would cover every screen at start; the tests that are about it ask for it.
   const simulated = createSimulatedAds({
     delayMs: 0,
@@ -63,6 +67,8 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     system: system.service,
     PdfViewer: TestPdfViewer,
     places: createNodePlaceService(root),
+    share: share.service,
+    pick: pick.service,
     Root: simulated.SimulatedAdHost,
   };
   installPlatform(platform);
@@ -74,6 +80,11 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     driver,
     ads: simulated.control,
     system: system.recorded,
+    /** What the app shared, and what the pupil picks next. */
+    shared: share.shared,
+    offerFile: pick.offer,
+    receiveFile: pick.receive,
+    receiveFileNow: pick.receiveNow,
     pressBack: system.pressBack,
     databasePath: path.join(root, 'databases', 'lorivan.db'),
     documentsPath: path.join(root, 'documents'),

@@ -200,6 +200,8 @@ async function checkProject(project, adsAppId) {
       `the data extraction rules let the books into ${part}`,
     );
 
+  checkPdfIntents(manifest, res);
+
   const pickFirsts = /^android\.packagingOptions\.pickFirsts=(.*)$/m.exec(gradleProperties);
   const picked = new Set((pickFirsts?.[1] ?? '').split(','));
   for (const lib of PICK_FIRSTS)
@@ -234,6 +236,67 @@ async function checkProject(project, adsAppId) {
     fs.existsSync(path.join(res, 'drawable', `${splash?.[1]}.xml`)) &&
       !fs.existsSync(path.join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png')),
     "the launch screen still shows Expo's placeholder",
+  );
+}
+
+/**
+ * The main activity is offered for PDFs, and for nothing else: opened ("open with", a content URI
+ * only) and sent (SEND, whose stream expo-sharing hands out under the scheme it is given). The
+ * share provider that sends a book out is not exported and grants each URI on its own.
+ * @param {string} manifest
+ * @param {string} res
+ */
+function checkPdfIntents(manifest, res) {
+  const activity = /<activity[^>]*android:name="\.MainActivity"[^]*?<\/activity>/.exec(
+    manifest,
+  )?.[0];
+  expect(activity !== undefined, 'the manifest has no main activity');
+  const filters = [
+    ...(activity ?? '').matchAll(/<intent-filter[^>]*>([^]*?)<\/intent-filter>/g),
+  ].map(([, body]) => ({
+    actions: [...body.matchAll(/<action android:name="([^"]+)"/g)].map((m) => m[1]),
+    categories: [...body.matchAll(/<category android:name="([^"]+)"/g)].map((m) => m[1]),
+    data: [...body.matchAll(/<data ([^>]*?)\/?>/g)].map(([, attributes]) => ({
+      scheme: /android:scheme="([^"]+)"/.exec(attributes)?.[1],
+      mimeType: /android:mimeType="([^"]+)"/.exec(attributes)?.[1],
+    })),
+  }));
+  const typed = filters.filter((filter) => filter.data.some((datum) => datum.mimeType));
+  const find = (/** @type {string} */ action) =>
+    typed.filter((filter) => filter.actions.includes(`android.intent.action.${action}`));
+  const [view] = find('VIEW');
+  expect(
+    find('VIEW').length === 1 &&
+      view.categories.includes('android.intent.category.DEFAULT') &&
+      view.data.length === 1 &&
+      view.data[0].scheme === 'content' &&
+      view.data[0].mimeType === 'application/pdf',
+    `the main activity is not offered for opening a PDF's content URI alone: ${JSON.stringify(find('VIEW'))}`,
+  );
+  const [send] = find('SEND');
+  expect(
+    find('SEND').length === 1 &&
+      send.categories.includes('android.intent.category.DEFAULT') &&
+      send.data.length === 1 &&
+      send.data[0].mimeType === 'application/pdf',
+    `the main activity is not offered for receiving a PDF alone: ${JSON.stringify(find('SEND'))}`,
+  );
+  const others = typed.filter((filter) => filter !== view && filter !== send);
+  expect(others.length === 0, `the main activity takes other files: ${JSON.stringify(others)}`);
+  const strings = read(path.join(res, 'values', 'strings.xml'));
+  expect(
+    /<string name="share_into_scheme"[^>]*>[^<]+<\/string>/.test(strings),
+    'no share_into_scheme string: expo-sharing would not hand out a received PDF',
+  );
+  const sharing = path.dirname(require.resolve('expo-sharing/package.json', { paths: [ROOT] }));
+  const provider = /<provider[^>]*android:name="\.SharingFileProvider"[^>]*>/.exec(
+    read(path.join(sharing, 'android/src/main/AndroidManifest.xml')),
+  )?.[0];
+  expect(
+    provider !== undefined &&
+      provider.includes('android:exported="false"') &&
+      provider.includes('android:grantUriPermissions="true"'),
+    "expo-sharing's file provider is exported or grants no single URI",
   );
 }
 

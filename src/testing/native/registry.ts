@@ -4,8 +4,11 @@ import * as path from 'node:path';
 
 import { createAssetStandIn, type AssetStandIn } from './asset';
 import { createBlobUtilStandIn } from './blob_util';
+import { ContentResolverStandIn, createBlobUtilFileOps } from './content';
+import { createDocumentPickerStandIn, type DocumentPickerStandIn } from './document_picker';
 import { createFileSystemStandIn, type FileSystemStandIn } from './file_system';
 import { createGoogleMobileAdsStandIn, type GoogleMobileAdsStandIn } from './google_mobile_ads';
+import { createSharingStandIn, type SharingStandIn } from './sharing';
 import { createSqliteStandIn, type SqliteStandIn } from './sqlite';
 import { createSystemStandIn, type SystemStandIn } from './system';
 
@@ -24,12 +27,22 @@ class NativeStandIns {
   private root: string | undefined;
   private readonly made = new Map<string, unknown>();
   private readonly factories = new Map<string, (root: string) => unknown>();
+  /** Other apps' files, served through content URIs; and the room left for native copies. */
+  contentResolver = new ContentResolverStandIn();
+  readonly disk: { free?: number } = {};
 
   constructor() {
     this.factories.set('FileSystem', (root) => createFileSystemStandIn(root));
     this.factories.set('ExpoSQLite', (root) => createSqliteStandIn(root));
     this.factories.set('ExpoAsset', (root) => createAssetStandIn(root));
-    this.factories.set('ReactNativeBlobUtil', (root) => createBlobUtilStandIn(root));
+    this.factories.set('ReactNativeBlobUtil', (root) => ({
+      ...createBlobUtilStandIn(root),
+      ...createBlobUtilFileOps(this.contentResolver, this.disk),
+    }));
+    this.factories.set('ExpoSharing', (root) => createSharingStandIn(root, this.contentResolver));
+    this.factories.set('ExpoDocumentPicker', () =>
+      createDocumentPickerStandIn(this.contentResolver),
+    );
     this.factories.set('System', () => createSystemStandIn());
     this.factories.set('ExpoNavigationBar', () => this.system.navigationBar);
     this.factories.set('IntentAndroid', () => this.system.intents);
@@ -90,6 +103,14 @@ class NativeStandIns {
     return this.standIn<SystemStandIn>('System')!;
   }
 
+  get sharing(): SharingStandIn {
+    return this.standIn<SharingStandIn>('ExpoSharing')!;
+  }
+
+  get documentPicker(): DocumentPickerStandIn {
+    return this.standIn<DocumentPickerStandIn>('ExpoDocumentPicker')!;
+  }
+
   get sqlite(): SqliteStandIn {
     return this.standIn<SqliteStandIn>('ExpoSQLite')!;
   }
@@ -98,6 +119,8 @@ class NativeStandIns {
     if (this.root) rmSync(this.root, { recursive: true, force: true });
     this.root = undefined;
     this.made.clear();
+    this.contentResolver = new ContentResolverStandIn();
+    delete this.disk.free;
   }
 }
 
