@@ -1,7 +1,13 @@
+import { File } from 'expo-file-system';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import * as path from 'node:path';
 
+import { settings } from '../../settings';
+import { withTestBooks, type ServedRequest } from '../../testing/book_server';
 import { nativeStandIns } from '../../testing/native/registry';
-import { createAndroidHttpService, HEAD_TIMEOUT_MS } from './android.native';
+import { nodeFetch } from '../../testing/node_fetch';
+import { atNextCall } from '../../testing/wait';
+import { createAndroidHttpService, HEAD_TIMEOUT_MS, headWith } from './android.native';
 import { CancelToken, type DownloadOptions, type HttpFailure } from './types';
 
 const phone = () => nativeStandIns.fileSystem;
@@ -402,6 +408,94 @@ describe('the Android HTTP client', () => {
       expect(result).toEqual({ statusCode: 200, received: 8, total: 8, offset: 0 });
       expect(readFileSync(destination, 'utf8')).toBe('%PDF-1.7');
     });
+  });
+});
+
+describe('the Android HTTP client against the book server', () => {
+  const server = withTestBooks();
+  const LARGE = 'large.pdf';
+  const url = () => `${server.url}/books/${LARGE}`;
+  const book = () => readFileSync(path.join(server.dir, LARGE));
+  /** The book server tells each request's method too. */
+  const served = () =>
+    (server.requests as (ServedRequest & { method?: string })[]).map(({ method, status }) => [
+      method,
+      status,
+    ]);
+  beforeAll(() => phone().answerOverNetwork(true));
+  afterAll(() => phone().answerOverNetwork(false));
+
+  const download = (options: Partial<DownloadOptions> = {}) => {
+    const client = createAndroidHttpService(headWith(nodeFetch)).createClient();
+    client.options.headers = { 'x-vuzidi-header': settings.downloadAccessValue };
+    client.options.connectTimeoutMs = 20_000;
+    const destination = `${phone().documentsPath}/book-${++n}.pdf.part`;
+    const outcome = client
+      .download(url(), {
+        destination,
+        followRedirects: true,
+        cancelToken: new CancelToken(),
+        ...options,
+      })
+      .then(
+        (result) => ({ result, failure: undefined }),
+        (failure: HttpFailure) => ({ result: undefined, failure }),
+      );
+    return { destination, outcome };
+  };
+  /** The record of the next answer to a GET, once that answer has ended. */
+  const nextGet = () =>
+    atNextCall(
+      server.requests,
+      'push',
+      () => server.requests.at(-1)!,
+      (record: ServedRequest & { method?: string }) => record.method === 'GET',
+    );
+
+  it('holds a cancel made as the task starts: the transfer stops and its file goes', async () => {
+    // The body comes in pieces far apart, so a transfer that goes on is seen to.
+    server.setFault('slow');
+    const cancelToken = new CancelToken();
+    const task = phone().module.FileSystemDownloadTask as { prototype: { start: unknown } };
+    // Right after JavaScript has asked the task to start: before its coroutine has begun.
+    const cancelled = atNextCall(task.prototype, 'start', () => cancelToken.cancel());
+    const answer = nextGet();
+    const run = download({ cancelToken });
+    const removed = atNextCall(File.prototype, 'delete', () => existsSync(run.destination));
+    await cancelled;
+    expect((await run.outcome).failure?.kind).toBe('cancel');
+    expect((await answer).sent).toBeLessThan(book().length);
+    expect(await removed).toBe(false);
+  });
+
+  it('asks a HEAD and then the body for a fresh download, and only the rest for a kept part', async () => {
+    let answered = nextGet();
+    const fresh = download();
+    const { result } = await fresh.outcome;
+    await answered;
+    expect(result).toMatchObject({ received: book().length, offset: 0 });
+    expect(result?.validator).toMatch(/^"/);
+    expect(served()).toEqual([
+      ['HEAD', 200],
+      ['GET', 200],
+    ]);
+
+    server.requests.length = 0;
+    const destination = `${phone().documentsPath}/kept-${++n}.pdf.part`;
+    writeFileSync(destination, book().subarray(0, 100_000));
+    answered = nextGet();
+    const resumed = download({
+      destination,
+      resumeFrom: { offset: 100_000, validator: result!.validator! },
+    });
+    expect((await resumed.outcome).result).toMatchObject({
+      received: book().length,
+      offset: 100_000,
+      validator: result!.validator,
+    });
+    expect(readFileSync(destination).equals(book())).toBe(true);
+    await answered;
+    expect(served()).toEqual([['GET', 206]]);
   });
 });
 
