@@ -3,7 +3,7 @@ import { DownloadTask, File } from 'expo-file-system';
 import { logger } from '../../logger';
 import { downloadAddress, fileUri } from '../uri';
 import { startAbortable } from './abortable';
-import { failures } from './failures';
+import { failures, invalidHeader } from './failures';
 import { failureFromNativeError } from './native_failures';
 import {
   HttpFailure,
@@ -79,6 +79,8 @@ class AndroidHttpClient implements HttpClient {
 
   async download(url: string, options: DownloadOptions): Promise<DownloadResult> {
     if (options.cancelToken.isCancelled) throw failures.cancelled();
+    const refused = invalidHeader({ ...this.options.headers });
+    if (refused) throw refused;
     const destination = new File(fileUri(options.destination));
     const transfer: Transfer = { resumeFrom: options.resumeFrom, offset: 0, count: 0 };
     // java.net.URI, which the task parses the address with, refuses spaces and more.

@@ -95,7 +95,7 @@ interface LiveCall extends ScriptedCall {
   cancelled: boolean;
   cancel(): void;
   /** Lets go of the network's request, when a real one is made. */
-  onCancel?: () => void;
+  close?: () => void;
 }
 
 /** The task's read buffer (processDownloadResponse). */
@@ -625,7 +625,7 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
           cancel() {
             if (call.cancelled) return;
             call.cancelled = true;
-            call.onCancel?.();
+            call.close?.();
             // OkHttp fails a call still waiting for its head through onFailure.
             if (phase === 'head') ioFailure('Canceled');
           },
@@ -667,8 +667,9 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
             for (let at = 0; at < bytes.byteLength && phase === 'body'; at += READ_BUFFER) {
               const piece = bytes.subarray(at, at + READ_BUFFER);
               if (task.isCancelling) {
-                // The read loop returns; nothing settles the promise.
+                // The read loop returns, closing the answer; nothing settles the promise.
                 phase = 'done';
+                call.close?.();
                 return;
               }
               if (task.isPausing) {
@@ -718,7 +719,7 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
       method: 'GET',
       headers: { 'Accept-Encoding': 'gzip', ...call.headers },
     });
-    call.onCancel = () => request.destroy();
+    call.close = () => request.destroy();
     request.on('error', (error: NodeJS.ErrnoException) => {
       if (call.cancelled) call.fail('Canceled');
       else if (error.code === 'ECONNREFUSED')
