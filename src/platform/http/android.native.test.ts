@@ -393,6 +393,17 @@ describe('the Android HTTP client', () => {
       expect(written.subarray(70_000).toString()).toBe('0123456789');
     });
 
+    it('asks for the rest with Range alone when the part was kept without a validator', async () => {
+      const destination = kept(70_000);
+      const run = start(undefined, { destination, resumeFrom: { offset: 70_000, validator: '' } });
+      const call = await phone().nextCall();
+      expect(call.headers).toEqual({ Range: 'bytes=70000-', ...ACCESS });
+      call.respond(206, 2);
+      call.body(bytes('ok'));
+      call.end();
+      expect((await run.outcome).result).toMatchObject({ received: 70_002, offset: 70_000 });
+    });
+
     it('takes a whole body on 200 (the book changed, as If-Range tells) from the start, its validator unknown', async () => {
       validatorOnServer = ETAG;
       const destination = kept(70_000);

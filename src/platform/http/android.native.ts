@@ -187,7 +187,10 @@ function startTask(
           headers: attempt.headers,
           resumeData: String(resumeFrom.offset),
         },
-        { ...taskOptions, headers: { 'If-Range': resumeFrom.validator } },
+        {
+          ...taskOptions,
+          headers: resumeFrom.validator ? { 'If-Range': resumeFrom.validator } : {},
+        },
       )
     : File.createDownloadTask(address, destination, { ...taskOptions, headers: attempt.headers });
 }
@@ -234,7 +237,9 @@ function watchTask(task: ReturnType<typeof startTask>, destination: File, resumi
   const running = resuming ? task.resumeAsync() : task.downloadAsync();
   running.then(
     () => onSettled(false),
-    (error: unknown) => onSettled(failureFromNativeError(error, {}).kind === 'cancel'),
+    // The task's DownloadCancelledException comes only from a cancel it saw; a call cancelled by
+    // the release fails as "Unable to download a file: Canceled".
+    (error: unknown) => onSettled((error as { code?: unknown })?.code === 'ERR_DOWNLOAD_CANCELLED'),
   );
   return {
     running,
