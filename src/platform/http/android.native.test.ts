@@ -481,10 +481,13 @@ describe('the Android HTTP client against the book server', () => {
 
   it('asks a HEAD and then the body for a fresh download, and only the rest for a kept part', async () => {
     let answered = nextGet();
-    const fresh = download();
+    const progress: number[][] = [];
+    const fresh = download({ onReceiveProgress: (count, total) => progress.push([count, total]) });
     const { result } = await fresh.outcome;
     await answered;
     expect(result).toMatchObject({ received: book().length, offset: 0 });
+    // The task's events are throttled, but never the last.
+    expect(progress.at(-1)).toEqual([book().length, book().length]);
     expect(result?.validator).toMatch(/^"/);
     expect(served()).toEqual([
       ['HEAD', 200],
