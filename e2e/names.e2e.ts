@@ -18,8 +18,12 @@ const CASES = [
   { className: '50% a?b', file: 'names/3.pdf', title: 'Names book three', pages: 4 },
   { className: '..%2F..%2Fx', file: 'names/4.pdf', title: 'Names book four', pages: 5 },
 ];
-/** Rows are numbered in the order they are written, from 1. */
-const storedName = (index: number) => `${CASES[index].className}_${index + 1}_.pdf`;
+/**
+ * Rows are numbered in the order they are written, from 1; what a URI parser reads as structure
+ * is "_" in a file name.
+ */
+const storedName = (index: number) =>
+  `${CASES[index].className.replace(/[:#?%]/g, '_')}_${index + 1}_.pdf`;
 
 // The shared book server is told to misbehave by another suite; these books come from a server of
 // their own, to which the app's requests for the shared one are passed on.

@@ -27,7 +27,12 @@ describe('the book file name', () => {
   it.each([
     ['صنف اول', 'صنف اول_42_.pdf'],
     ['a/b\\c\0d', 'a_b_c_d_42_.pdf'],
-  ])('keeps "%s" as it is, but for path separators', (className, expected) => {
-    expect(name(className)).toBe(expected);
-  });
+    ['صنف: اول', 'صنف_ اول_42_.pdf'],
+    ['#1?50%', '_1_50__42_.pdf'],
+  ])(
+    'keeps "%s" as it is, but for path separators and what a URI parser reads as structure',
+    (className, expected) => {
+      expect(name(className)).toBe(expected);
+    },
+  );
 });

@@ -54,15 +54,30 @@ export class WrongBodyFailure extends HttpFailure {
 }
 
 /**
- * The book's file in the documents directory: its class name, its id, and "_.pdf". A path
- * separator in the class name would lead out of the directory, so it becomes "_"; a class name
+ * The book's file in the documents directory: its class name, its id, and "_.pdf". A class name
  * too long for a file name is shortened, on a character boundary, so that the name and its
- * temporary names fit; the id keeps the names of books apart.
+ * temporary names fit; the id keeps the names of books apart. A path separator in the class name
+ * would lead out of the directory, so it becomes "_", and so does every character a URI parser
+ * reads as structure: the phone's PDF viewer gives the plain path to android.net.Uri.parse, which
+ * takes everything before a ":" for a scheme, and "#", "?" and "%" mean a fragment, a query and
+ * an escape to any parser the path may meet as a URI.
  */
 export function bookFilePath(documentsDirectory: string, book: Book): string {
+  return namedFrom(documentsDirectory, book, /[/\\\0:#?%]/g);
+}
+
+/**
+ * Where earlier versions of the app kept the book: only path separators were replaced. Differs
+ * from `bookFilePath` only for class names with a character that is replaced now.
+ */
+export function earlierBookFilePath(documentsDirectory: string, book: Book): string {
+  return namedFrom(documentsDirectory, book, /[/\\\0]/g);
+}
+
+function namedFrom(documentsDirectory: string, book: Book, replaced: RegExp): string {
   const ending = `_${book.id}_.pdf`;
   const className = shortened(
-    book.className.replace(/[/\\\0]/g, '_'),
+    book.className.replace(replaced, '_'),
     NAME_LIMIT_BYTES - TEMPORARY_ENDING_BYTES - utf8Length(ending),
   );
   return `${documentsDirectory}/${className}${ending}`;

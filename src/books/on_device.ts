@@ -1,7 +1,8 @@
 import type { Book } from '../catalogue/book';
 import { updateBook } from '../catalogue/book_dao';
+import { logger } from '../logger';
 import { platform } from '../platform';
-import { bookFile, removeBookFile } from './book_file';
+import { bookFilePath, earlierBookFilePath, removeBookFile } from './book_file';
 import { placeKey } from './place_key';
 
 /**
@@ -9,8 +10,22 @@ import { placeKey } from './place_key';
  * lists show, written here and by the download whenever the file comes or goes.
  */
 export async function bookOnDevice(book: Book): Promise<string | undefined> {
-  const path = await bookFile(book);
-  return platform().files.exists(path) ? path : undefined;
+  const { files } = platform();
+  const directory = await files.documentsDirectory();
+  const path = bookFilePath(directory, book);
+  if (files.exists(path)) return path;
+  const earlier = earlierBookFilePath(directory, book);
+  if (earlier === path || !files.exists(earlier)) return undefined;
+  // Stored by an earlier version under a name the phone's viewer cannot always open.
+  try {
+    await files.rename(earlier, path);
+    logger.i(`${earlier} renamed to ${path}`);
+    return path;
+  } catch (error) {
+    if (files.exists(path)) return path;
+    logger.e(`could not rename ${earlier}: ${error}`);
+    return earlier;
+  }
 }
 
 /** What the lists show of a book: the mark its row carries. */

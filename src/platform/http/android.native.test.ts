@@ -1,7 +1,13 @@
+import { File } from 'expo-file-system';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import * as path from 'node:path';
 
+import { settings } from '../../settings';
+import { withTestBooks, type ServedRequest } from '../../testing/book_server';
 import { nativeStandIns } from '../../testing/native/registry';
-import { createAndroidHttpService } from './android.native';
+import { nodeFetch } from '../../testing/node_fetch';
+import { atNextCall } from '../../testing/wait';
+import { createAndroidHttpService, HEAD_TIMEOUT_MS, headWith } from './android.native';
 import { CancelToken, type DownloadOptions, type HttpFailure } from './types';
 
 const phone = () => nativeStandIns.fileSystem;
@@ -11,9 +17,13 @@ const ACCESS = { 'x-vuzidi-header': 'lrvdev0000000000' };
 let n = 0;
 /** The HEAD the client asks first: a network that gives no validator unless a test sets one. */
 let validatorOnServer: string | undefined;
+/** A server that takes the HEAD and never answers it. */
+let headHangs = false;
 const heads: Record<string, string>[] = [];
-const head = async (_url: string, headers: Record<string, string>) => {
+const head = async (_url: string, headers: Record<string, string>, signal: AbortSignal) => {
   heads.push(headers);
+  if (headHangs)
+    await new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
   return validatorOnServer;
 };
 function start(
@@ -26,12 +36,17 @@ function start(
   client.options.connectTimeoutMs = connectTimeoutMs;
   const destination = `${phone().documentsPath}/book-${++n}.pdf.part`;
   const progress: [number, number][] = [];
+  let progressed = () => {};
+  const firstProgress = new Promise<void>((resolve) => (progressed = resolve));
   const cancelToken = new CancelToken();
   const download = client.download(url, {
     destination,
     followRedirects: true,
     cancelToken,
-    onReceiveProgress: (count, total) => progress.push([count, total]),
+    onReceiveProgress: (count, total) => {
+      progress.push([count, total]);
+      progressed();
+    },
     ...extra,
   });
   // Seen by the test whether it ends well or not, never as an unhandled rejection.
@@ -39,11 +54,12 @@ function start(
     (result) => ({ result, failure: undefined }),
     (failure: HttpFailure) => ({ result: undefined, failure }),
   );
-  return { client, destination, progress, cancelToken, download, outcome };
+  return { client, destination, progress, firstProgress, cancelToken, download, outcome };
 }
 
 afterEach(() => {
   validatorOnServer = undefined;
+  headHangs = false;
   jest.useRealTimers();
   phone().forgetCalls();
 });
@@ -54,6 +70,7 @@ describe('the Android HTTP client', () => {
     const run = start();
     const call = await phone().nextCall();
     expect(call.headers).toEqual(ACCESS);
+    expect(heads.at(-1)).toEqual(ACCESS);
     call.respond(200, 10);
     call.body(bytes('%PDF-'));
     call.body(bytes('1.7 x'));
@@ -87,6 +104,7 @@ describe('the Android HTTP client', () => {
     call.respond(200, 100);
     call.body(bytes('part of a book'));
     expect(existsSync(run.destination)).toBe(true);
+    await run.firstProgress;
     // The native read loop returns on this cancel without ever settling its promise.
     run.cancelToken.cancel();
     const { failure } = await run.outcome;
@@ -297,6 +315,39 @@ describe('the Android HTTP client', () => {
         },
         { offset: 70_000, validator: ETAG },
       ],
+      [
+        "the caller's handling of the head, still running when the body ends, decides the outcome",
+        async () => {
+          let refuse = (_: unknown) => {};
+          const handling = new Promise<void>((_, reject) => (refuse = reject));
+          const run = start(undefined, { onResponse: () => handling });
+          const call = await phone().nextCall();
+          call.respond(200, 4);
+          call.body(bytes('book'));
+          call.end();
+          await run.firstProgress;
+          await turn();
+          refuse(noSpace);
+          return { failure: (await run.outcome).failure };
+        },
+        { failure: noSpace },
+      ],
+      [
+        'a HEAD that never answers gives up at its own bound, and the download keeps its connect time',
+        async () => {
+          headHangs = true;
+          const run = start(undefined, {}, 20_000);
+          jest.advanceTimersByTime(HEAD_TIMEOUT_MS);
+          const call = await phone().nextCall();
+          jest.advanceTimersByTime(20_000 - 1);
+          call.respond(200, 1);
+          call.body(bytes('x'));
+          call.end();
+          const { result } = await run.outcome;
+          return { received: result?.received, validator: result?.validator };
+        },
+        { received: 1, validator: undefined },
+      ],
     ])('%s', async (_, scenario, expected) => {
       expect(await scenario()).toEqual(expected);
     });
@@ -313,6 +364,7 @@ describe('the Android HTTP client', () => {
     it('asks for the rest with If-Range and appends on 206, counting from the first byte', async () => {
       validatorOnServer = ETAG;
       const destination = kept(70_000);
+      const headsBefore = heads.length;
       const seen: unknown[] = [];
       const run = start(undefined, {
         destination,
@@ -321,7 +373,8 @@ describe('the Android HTTP client', () => {
       });
       const call = await phone().nextCall();
       expect(call.headers).toEqual({ Range: 'bytes=70000-', ...ACCESS, 'If-Range': ETAG });
-      expect(heads.at(-1)).toEqual(ACCESS);
+      // If-Range says it all: no HEAD first.
+      expect(heads).toHaveLength(headsBefore);
       call.respond(206, 10);
       call.body(bytes('0123456789'));
       call.end();
@@ -340,7 +393,18 @@ describe('the Android HTTP client', () => {
       expect(written.subarray(70_000).toString()).toBe('0123456789');
     });
 
-    it('takes a whole body on 200 from the start, its validator unknown', async () => {
+    it('asks for the rest with Range alone when the part was kept without a validator', async () => {
+      const destination = kept(70_000);
+      const run = start(undefined, { destination, resumeFrom: { offset: 70_000, validator: '' } });
+      const call = await phone().nextCall();
+      expect(call.headers).toEqual({ Range: 'bytes=70000-', ...ACCESS });
+      call.respond(206, 2);
+      call.body(bytes('ok'));
+      call.end();
+      expect((await run.outcome).result).toMatchObject({ received: 70_002, offset: 70_000 });
+    });
+
+    it('takes a whole body on 200 (the book changed, as If-Range tells) from the start, its validator unknown', async () => {
       validatorOnServer = ETAG;
       const destination = kept(70_000);
       const run = start(undefined, {
@@ -355,22 +419,97 @@ describe('the Android HTTP client', () => {
       expect(result).toEqual({ statusCode: 200, received: 8, total: 8, offset: 0 });
       expect(readFileSync(destination, 'utf8')).toBe('%PDF-1.7');
     });
+  });
+});
 
-    it('starts over without a range when the HEAD shows another validator', async () => {
-      validatorOnServer = '"abc-2"';
-      const destination = kept(70_000);
-      const run = start(undefined, {
+describe('the Android HTTP client against the book server', () => {
+  const server = withTestBooks();
+  const LARGE = 'large.pdf';
+  const url = () => `${server.url}/books/${LARGE}`;
+  const book = () => readFileSync(path.join(server.dir, LARGE));
+  /** The book server tells each request's method too. */
+  const served = () =>
+    (server.requests as (ServedRequest & { method?: string })[]).map(({ method, status }) => [
+      method,
+      status,
+    ]);
+  beforeAll(() => phone().answerOverNetwork(true));
+  afterAll(() => phone().answerOverNetwork(false));
+
+  const download = (options: Partial<DownloadOptions> = {}) => {
+    const client = createAndroidHttpService(headWith(nodeFetch)).createClient();
+    client.options.headers = { 'x-vuzidi-header': settings.downloadAccessValue };
+    client.options.connectTimeoutMs = 20_000;
+    const destination = `${phone().documentsPath}/book-${++n}.pdf.part`;
+    const outcome = client
+      .download(url(), {
         destination,
-        resumeFrom: { offset: 70_000, validator: ETAG },
-      });
-      const call = await phone().nextCall();
-      expect(call.headers).toEqual(ACCESS);
-      expect(existsSync(destination)).toBe(false);
-      call.respond(200, 3);
-      call.body(bytes('new'));
-      call.end();
-      expect((await run.outcome).result).toMatchObject({ offset: 0, validator: '"abc-2"' });
+        followRedirects: true,
+        cancelToken: new CancelToken(),
+        ...options,
+      })
+      .then(
+        (result) => ({ result, failure: undefined }),
+        (failure: HttpFailure) => ({ result: undefined, failure }),
+      );
+    return { destination, outcome };
+  };
+  /** The record of the next answer to a GET, once that answer has ended. */
+  const nextGet = () =>
+    atNextCall(
+      server.requests,
+      'push',
+      () => server.requests.at(-1)!,
+      (record: ServedRequest & { method?: string }) => record.method === 'GET',
+    );
+
+  it('holds a cancel made as the task starts: the transfer stops and its file goes', async () => {
+    // The body comes in pieces far apart, so a transfer that goes on is seen to.
+    server.setFault('slow');
+    const cancelToken = new CancelToken();
+    const task = phone().module.FileSystemDownloadTask as { prototype: { start: unknown } };
+    // Right after JavaScript has asked the task to start: before its coroutine has begun.
+    const cancelled = atNextCall(task.prototype, 'start', () => cancelToken.cancel());
+    const answer = nextGet();
+    const run = download({ cancelToken });
+    const removed = atNextCall(File.prototype, 'delete', () => existsSync(run.destination));
+    await cancelled;
+    expect((await run.outcome).failure?.kind).toBe('cancel');
+    expect((await answer).sent).toBeLessThan(book().length);
+    expect(await removed).toBe(false);
+  });
+
+  it('asks a HEAD and then the body for a fresh download, and only the rest for a kept part', async () => {
+    let answered = nextGet();
+    const progress: number[][] = [];
+    const fresh = download({ onReceiveProgress: (count, total) => progress.push([count, total]) });
+    const { result } = await fresh.outcome;
+    await answered;
+    expect(result).toMatchObject({ received: book().length, offset: 0 });
+    // The task's events are throttled, but never the last.
+    expect(progress.at(-1)).toEqual([book().length, book().length]);
+    expect(result?.validator).toMatch(/^"/);
+    expect(served()).toEqual([
+      ['HEAD', 200],
+      ['GET', 200],
+    ]);
+
+    server.requests.length = 0;
+    const destination = `${phone().documentsPath}/kept-${++n}.pdf.part`;
+    writeFileSync(destination, book().subarray(0, 100_000));
+    answered = nextGet();
+    const resumed = download({
+      destination,
+      resumeFrom: { offset: 100_000, validator: result!.validator! },
     });
+    expect((await resumed.outcome).result).toMatchObject({
+      received: book().length,
+      offset: 100_000,
+      validator: result!.validator,
+    });
+    expect(readFileSync(destination).equals(book())).toBe(true);
+    await answered;
+    expect(served()).toEqual([['GET', 206]]);
   });
 });
 

@@ -1,8 +1,9 @@
 import { DownloadTask, File } from 'expo-file-system';
 
+import { logger } from '../../logger';
 import { downloadAddress, fileUri } from '../uri';
 import { startAbortable } from './abortable';
-import { failures } from './failures';
+import { failures, invalidHeader } from './failures';
 import { failureFromNativeError } from './native_failures';
 import {
   HttpFailure,
@@ -36,14 +37,13 @@ import {
  * - Failures arrive as messages only, sorted into kinds in native_failures.ts.
  *
  * Continuing a kept part: the task's own resume (resume() in FileSystemDownloadTask.kt) sends
- * "Range: bytes=<offset>-" followed by the task's headers, so an If-Range header given with them
- * goes along; on 206 it cuts the file to the offset and appends, and counts progress from there;
- * on 200 it empties the file and writes the whole body. The task reports neither the status nor
- * the answer's headers, so the validator comes from a HEAD request made first (before the body, so
- * that a book changed in between gets an older validator, never a newer one, and is started over
- * next time), and a whole body is told from a continued one by its first progress: the task
- * reports from its first 8 KiB piece, and a continued part is longer than that
- * (`MIN_CONTINUED_BYTES` in book_file.ts).
+ * "Range: bytes=<offset>-" followed by the task's headers, so the kept validator goes along as
+ * If-Range; on 206 it cuts the file to the offset and appends, and counts progress from there;
+ * on 200 (the book changed, or ranges are not served) it empties the file and writes the whole
+ * body. The task reports neither the status nor the answer's headers: a whole body is told from a
+ * continued one by its first progress (the task reports from its first 8 KiB piece, and a
+ * continued part is longer than that: `MIN_CONTINUED_BYTES` in book_file.ts), and the validator a
+ * fresh download is kept with comes from a HEAD made first.
  */
 export function createAndroidHttpService(head: HeadRequest = fetchHead): HttpService {
   return { createClient: (base) => new AndroidHttpClient(head, base) };
@@ -56,19 +56,20 @@ export type HeadRequest = (
   signal: AbortSignal,
 ) => Promise<string | undefined>;
 
-async function fetchHead(
-  url: string,
-  headers: Record<string, string>,
-  signal: AbortSignal,
-): Promise<string | undefined> {
-  try {
-    const response = await fetch(url, { method: 'HEAD', headers, signal });
-    return response.ok ? validatorOf(response.headers) : undefined;
-  } catch {
-    // The download itself tells what is wrong with the network.
-    return undefined;
-  }
-}
+/** A HEAD through `fetch`: the validator of an accepted answer; undefined on any failure. */
+export const headWith =
+  (fetchHead: typeof fetch): HeadRequest =>
+  async (url, headers, signal) => {
+    try {
+      const response = await fetchHead(url, { method: 'HEAD', headers, signal });
+      return response.ok ? validatorOf(response.headers) : undefined;
+    } catch {
+      // The download itself tells what is wrong with the network.
+      return undefined;
+    }
+  };
+
+const fetchHead = headWith((input, init) => fetch(input, init));
 
 class AndroidHttpClient implements HttpClient {
   constructor(
@@ -77,54 +78,72 @@ class AndroidHttpClient implements HttpClient {
   ) {}
 
   async download(url: string, options: DownloadOptions): Promise<DownloadResult> {
+    if (options.cancelToken.isCancelled) throw failures.cancelled();
+    const refused = invalidHeader({ ...this.options.headers });
+    if (refused) throw refused;
     const destination = new File(fileUri(options.destination));
     const transfer: Transfer = { resumeFrom: options.resumeFrom, offset: 0, count: 0 };
+    // java.net.URI, which the task parses the address with, refuses spaces and more.
+    const address = downloadAddress(url);
     // A file left from before would pass for the sign that the head has arrived.
     if (!transfer.resumeFrom && destination.exists) destination.delete();
+    // The look-ahead runs before the connect time-out starts, under a bound of its own.
+    if (address && !transfer.resumeFrom) {
+      transfer.validator = await boundedHead(
+        this.head,
+        address,
+        this.options.headers,
+        options.cancelToken,
+      );
+    }
     const attempt = startAbortable(
       this.options,
       options,
       () => transfer.announced !== undefined || (!transfer.resumeFrom && destination.exists),
     );
     try {
-      // java.net.URI, which the task parses the address with, refuses spaces and more.
-      const address = downloadAddress(url);
       if (!address) throw failures.unknown('invalid URL');
-      await this.lookAhead(address, destination, attempt, transfer);
+      transfer.validator ??= transfer.resumeFrom?.validator;
       const task = startTask(address, destination, attempt, transfer, options);
+      const native = watchTask(task, destination, !!transfer.resumeFrom);
       try {
-        return await settled(task, attempt, transfer);
+        return await settled(native, attempt, transfer);
       } finally {
-        try {
-          task.release();
-        } catch {
-          // Already released by the native side.
-        }
+        native.letGo();
       }
     } finally {
       attempt.end();
     }
   }
+}
 
-  /**
-   * The validator, from a HEAD first; a kept part whose book changed meanwhile is dropped, and
-   * the whole book fetched.
-   */
-  private async lookAhead(
-    address: string,
-    destination: File,
-    attempt: Attempt,
-    transfer: Transfer,
-  ): Promise<void> {
-    transfer.validator = await this.head(address, attempt.headers, attempt.signal);
-    const early = attempt.stopped();
-    if (early) throw early;
-    const { resumeFrom } = transfer;
-    if (resumeFrom && transfer.validator && transfer.validator !== resumeFrom.validator) {
-      transfer.resumeFrom = undefined;
-      if (destination.exists) destination.delete();
-    }
-    transfer.validator ??= transfer.resumeFrom?.validator;
+/**
+ * How long the look-ahead may take. It only finds the validator that lets a cut download be
+ * continued later; a download without one still works, it just starts over next time.
+ */
+export const HEAD_TIMEOUT_MS = 5_000;
+
+/**
+ * The validator of a fresh download, from a HEAD first (before the body, so that a book changed
+ * in between gets an older validator, never a newer one, and is started over next time). A
+ * continued part needs none: its If-Range makes the server send the whole book when it changed.
+ */
+async function boundedHead(
+  head: HeadRequest,
+  address: string,
+  headers: Record<string, string>,
+  cancelToken: DownloadOptions['cancelToken'],
+): Promise<string | undefined> {
+  const controller = new AbortController();
+  const unlink = cancelToken.onCancel(() => controller.abort());
+  const timer = setTimeout(() => controller.abort(), HEAD_TIMEOUT_MS);
+  try {
+    return await head(address, { ...headers }, controller.signal);
+  } catch {
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+    unlink();
   }
 }
 
@@ -136,6 +155,8 @@ interface Transfer {
   validator?: string;
   /** The length the first progress event announced (or -1); undefined until it came. */
   announced?: number;
+  /** The caller's handling of the head, which the download waits for before it ends. */
+  headHandled?: Promise<void>;
   /** Where this answer's body began in the file. */
   offset: number;
   count: number;
@@ -151,8 +172,8 @@ function startTask(
   transfer: Transfer,
   options: DownloadOptions,
 ) {
+  // No signal for the task: a cancel goes through watchTask, which makes sure it holds.
   const taskOptions = {
-    signal: attempt.signal,
     onProgress: ({ bytesWritten, totalBytes }: { bytesWritten: number; totalBytes: number }) =>
       onTaskProgress(attempt, transfer, options, bytesWritten, totalBytes),
   };
@@ -166,9 +187,71 @@ function startTask(
           headers: attempt.headers,
           resumeData: String(resumeFrom.offset),
         },
-        { ...taskOptions, headers: { 'If-Range': resumeFrom.validator } },
+        {
+          ...taskOptions,
+          headers: resumeFrom.validator ? { 'If-Range': resumeFrom.validator } : {},
+        },
       )
     : File.createDownloadTask(address, destination, { ...taskOptions, headers: attempt.headers });
+}
+
+/**
+ * The native task from its start until it has really stopped, which a cancel alone does not
+ * ensure: start() and resume() clear the task's cancel flag when their coroutine begins, and make
+ * the OkHttp call only after that, so a cancel in the first moments reaches no call and the whole
+ * book is fetched after all. Once the task reports (its first progress event comes from the read
+ * loop, so the call exists) a cancel reaches the call. So a cancel made before the task reported
+ * is made again then, by releasing the task (sharedObjectDidRelease cancels the call); and if the
+ * task then settles otherwise than as cancelled, it wrote into the destination after the caller
+ * was told it had stopped, and that file goes.
+ */
+function watchTask(task: ReturnType<typeof startTask>, destination: File, resuming: boolean) {
+  let reported = false;
+  let over = false;
+  let released = false;
+  let cancelledEarly = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    subscription.remove();
+    try {
+      task.release();
+    } catch {
+      // Already released by the native side.
+    }
+  };
+  const subscription = task.addListener('progress', () => {
+    reported = true;
+    if (cancelledEarly) release();
+  });
+  const onSettled = (held: boolean) => {
+    over = true;
+    release();
+    if (!cancelledEarly || held) return;
+    try {
+      if (destination.exists) destination.delete();
+    } catch (error) {
+      logger.e(`could not remove ${destination.uri} after a lost cancel: ${error}`);
+    }
+  };
+  const running = resuming ? task.resumeAsync() : task.downloadAsync();
+  running.then(
+    () => onSettled(false),
+    // The task's DownloadCancelledException comes only from a cancel it saw; a call cancelled by
+    // the release fails as "Unable to download a file: Canceled".
+    (error: unknown) => onSettled((error as { code?: unknown })?.code === 'ERR_DOWNLOAD_CANCELLED'),
+  );
+  return {
+    running,
+    cancel() {
+      if (!reported && !over) cancelledEarly = true;
+      task.cancel();
+    },
+    /** The download is over for the caller: the task goes once nothing can still start it. */
+    letGo() {
+      if (over || reported || !cancelledEarly) release();
+    },
+  };
 }
 
 /**
@@ -190,10 +273,12 @@ function onTaskProgress(
     // A whole body after all: its own validator is not known.
     if (resumeFrom && transfer.offset === 0) transfer.validator = undefined;
     const head = { offset: transfer.offset, validator: transfer.validator };
-    options.onResponse?.(transfer.announced, head).catch((error: unknown) => {
-      transfer.refused ??= { error };
-      attempt.abort();
-    });
+    transfer.headHandled = options
+      .onResponse?.(transfer.announced, head)
+      .catch((error: unknown) => {
+        transfer.refused ??= { error };
+        attempt.abort();
+      });
   }
   if (bytesWritten <= transfer.count || attempt.stopped() || transfer.refused) return;
   transfer.count = bytesWritten;
@@ -203,25 +288,30 @@ function onTaskProgress(
 /**
  * The download's outcome. The task's read loop returns without settling when a cancel comes while
  * the body is read (processDownloadResponse in FileSystemDownloadTask.kt), so a cancel or time-out
- * settles it here, whatever the native side does afterwards.
+ * settles it here, whatever the native side does afterwards. The task's events come from OkHttp's
+ * thread, so the body may be over before the caller's handling of the head is: the outcome waits
+ * for it.
  */
 async function settled(
-  task: ReturnType<typeof startTask>,
+  native: ReturnType<typeof watchTask>,
   attempt: Attempt,
   transfer: Transfer,
 ): Promise<DownloadResult> {
   const stopped = new Promise<never>((_, reject) => {
-    const onAbort = () =>
+    const onAbort = () => {
+      native.cancel();
       reject(transfer.refused?.error ?? attempt.stopped() ?? failures.cancelled());
+    };
     if (attempt.signal.aborted) onAbort();
     else attempt.signal.addEventListener('abort', onAbort, { once: true });
   });
-  const running = transfer.resumeFrom ? task.resumeAsync() : task.downloadAsync();
+  const { running } = native;
   // Whichever loses the race below settles unheard.
   stopped.catch(() => {});
   running.catch(() => {});
   try {
     const file = await Promise.race([running, stopped]);
+    await Promise.race([transfer.headHandled, stopped]);
     if (transfer.refused) throw transfer.refused.error;
     const stop = attempt.stopped();
     if (stop) throw stop;

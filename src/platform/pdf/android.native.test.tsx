@@ -1,6 +1,8 @@
 import { act, fireEvent, render, waitFor } from '@testing-library/react-native';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
+import { bookFilePath } from '../../books/book_file';
+import { Book } from '../../catalogue/book';
 import { nativeStandIns } from '../../testing/native/registry';
 import { AndroidPdfViewer } from './android.native';
 import type { DocumentLoadFailure } from './types';
@@ -8,14 +10,22 @@ import type { DocumentLoadFailure } from './types';
 type ReactTestInstance = ReturnType<typeof render>['UNSAFE_root'];
 
 /**
- * The native view of react-native-pdf (android/.../org/wonday/pdf/PdfView.java): it opens its
- * `path` prop as a plain file path (getURI: Uri.fromFile(new File(path))) and reports through
- * onChange "loadComplete|<pages>|<width>|<height>|<contents>" or "error|<message>".
+ * The native view of react-native-pdf (android/.../org/wonday/pdf/PdfView.java): drawPdf() gives
+ * its `path` prop to getURI(), which reads it with android.net.Uri.parse: the scheme is whatever
+ * comes before the first ":" (Uri.StringUri's findSchemeSeparator is indexOf(':')). Without one
+ * the path is a plain file (Uri.fromFile(new File(path))); with one the parsed URI goes to the
+ * renderer as it is, and ContentResolver.openFileDescriptor finds no provider for a scheme that
+ * is neither "file" nor "content". The view then reports through onChange
+ * "loadComplete|<pages>|<width>|<height>|<contents>" or "error|<message>".
  */
 async function loadInNativeView(view: ReactTestInstance) {
   const path = view.props.path as string;
+  const colon = path.indexOf(':');
+  const scheme = colon < 0 ? '' : path.slice(0, colon);
   let message: string;
-  if (!existsSync(path)) message = `error|${path}: open failed: ENOENT (No such file or directory)`;
+  if (scheme !== '') message = `error|No content provider: ${path}`;
+  else if (!existsSync(path))
+    message = `error|${path}: open failed: ENOENT (No such file or directory)`;
   else if (!readFileSync(path, 'latin1').startsWith('%PDF-'))
     message = 'error|file not in PDF format or corrupted';
   else message = 'loadComplete|1|612|792|[]';
@@ -43,6 +53,25 @@ describe('the Android PDF viewer', () => {
       writeFileSync(path, '%PDF-1.7\n%%EOF\n');
       const { view, failures } = await show(path);
       expect(view.props.path).toBe(path);
+      await loadInNativeView(view);
+      expect(failures).toEqual([]);
+    },
+  );
+
+  it.each(['صنف: اول', 'a:b#1?50%', 'C:\\books/class 1', 'file:1'])(
+    'opens the book file of a class named %j',
+    async (className) => {
+      const book = Book.fromMap({
+        id: 9,
+        class_name: className,
+        book_name: 'b',
+        address: 'a',
+        status: 1,
+        ordeer: 1,
+      });
+      const path = bookFilePath(nativeStandIns.fileSystem.documentsPath, book);
+      writeFileSync(path, '%PDF-1.7\n%%EOF\n');
+      const { view, failures } = await show(path);
       await loadInNativeView(view);
       expect(failures).toEqual([]);
     },

@@ -7,7 +7,9 @@ import type { PdfViewer, PdfViewerProps } from './types';
 /**
  * The phone's viewer: the native renderer pages lazily, so large books stay light on memory.
  * react-native-pdf turns a file URI back into a path with decodeURIComponent (index.js), so the
- * path goes in escaped, through the same fileUri() as every other file.
+ * path goes in escaped, through the same fileUri() as every other file. The native view reads
+ * the decoded path with android.net.Uri.parse, where a ":" anywhere would start a scheme: book
+ * file names never hold one (bookFilePath).
  */
 function AndroidPdfView({
   path,

@@ -34,7 +34,10 @@ import {
   writeSync,
   appendFileSync,
 } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import * as nodePath from 'node:path';
+import { URL as NodeUrl } from 'node:url';
+import { createGunzip } from 'node:zlib';
 
 import { CodedException, decorate, nativeCall } from './errors';
 import { androidUriFromFile, JavaException, javaFileFromUri, javaUriCreate } from './java';
@@ -83,8 +86,20 @@ export interface ScriptedCall {
   end(): void;
   /** An IOException of OkHttp with this message, before or during the body. */
   fail(message: string): void;
+  /** OkHttp's Call.isCanceled(). */
   readonly cancelled: boolean;
 }
+
+/** The call as the task holds it. */
+interface LiveCall extends ScriptedCall {
+  cancelled: boolean;
+  cancel(): void;
+  /** Lets go of the network's request, when a real one is made. */
+  close?: () => void;
+}
+
+/** The task's read buffer (processDownloadResponse). */
+const READ_BUFFER = 8192;
 
 export interface FileSystemStandIn {
   module: Record<string, unknown>;
@@ -95,6 +110,11 @@ export interface FileSystemStandIn {
   nextCall(): Promise<ScriptedCall>;
   /** Forgets the calls nobody took and the waits for calls, between tests. */
   forgetCalls(): void;
+  /**
+   * The download task's requests go to the server they name (on this machine only), and no
+   * longer to `nextCall`.
+   */
+  answerOverNetwork(on: boolean): void;
   /** File handles opened and not yet closed. */
   openHandles: number;
   /** Native download tasks that JavaScript has released. */
@@ -390,7 +410,12 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
 
   const pending: ((call: ScriptedCall) => void)[] = [];
   const ready: ScriptedCall[] = [];
-  const offer = (call: ScriptedCall) => {
+  let overNetwork = false;
+  const offer = (call: LiveCall) => {
+    if (overNetwork) {
+      requestOverLoopback(call);
+      return;
+    }
     const waiter = pending.shift();
     if (waiter) waiter(call);
     else ready.push(call);
@@ -411,28 +436,52 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
       pending.length = 0;
       ready.length = 0;
     },
+    answerOverNetwork: (on) => {
+      overNetwork = on;
+    },
     openHandles: 0,
     released: 0,
     tasks: 0,
   };
 
   /**
+   * What the native side hands to JavaScript (events, settled promises) reaches it later, on the
+   * JavaScript thread, in the order it was sent.
+   */
+  const toJavaScript = (deliver: () => void) => setImmediate(deliver);
+
+  /**
    * FileSystemDownloadTask.kt: the request goes out on OkHttp (60 s connect, read and write
-   * time-outs, redirects followed inside OkHttp). OkHttp's IOException, before or during the body,
-   * fails as UnableToDownloadException(message). An answer outside 200 to 299 fails with
-   * UnableToDownloadException("HTTP <code>") thrown inside onResponse's try, which is no
-   * IOException: its `catch (e: Exception)` wraps it again, whether pausing or cancelling or not,
-   * so the message is "Unable to download a file: Unable to download a file: HTTP <code>". An
-   * accepted head empties or creates the destination before the body is read
-   * (prepareDestinationForWrite); each piece written is a "progress" event (bytesWritten, and the
-   * content length or -1; the task's 100 ms throttle is left out, as if pieces came far apart);
-   * the end is a last event (length, length) and the destination's URI. A cancel before the head
-   * fails as "Download was cancelled" through OkHttp's onFailure; a cancel while the body is read
-   * makes the read loop return without settling the promise (`if (isCancelling) return`).
+   * time-outs, redirects followed inside OkHttp). Behaviours:
+   *
+   * - start() and resume() are coroutines: they reset isCancelling (and isPausing) when they
+   *   begin, and the OkHttp call exists only later, in downloadToFile. cancel() sets isCancelling
+   *   and cancels the call if there is one yet: a cancel before the coroutine has begun is undone
+   *   by it, and one before the call exists cancels nothing (the read loop then returns at its
+   *   first piece, without settling the promise).
+   * - OkHttp's IOException, before or during the body, fails as UnableToDownloadException(message)
+   *   (DownloadCancelledException while cancelling, null while pausing). An answer outside 200 to
+   *   299 fails with UnableToDownloadException("HTTP <code>") thrown inside onResponse's try, which
+   *   is no IOException: its `catch (e: Exception)` wraps it again, whether pausing or cancelling
+   *   or not, so the message is "Unable to download a file: Unable to download a file: HTTP <code>".
+   * - An accepted head empties or creates the destination before the body is read
+   *   (prepareDestinationForWrite). The body is read in pieces of at most 8 KiB; after each piece
+   *   written comes a "progress" event (bytesWritten, and the content length or -1), throttled: one
+   *   at most every 100 ms (the task's first piece always passes), and always the one that reaches
+   *   the total. The end is a last event (length, length) and the destination's URI.
+   * - A cancelled call fails a wait for the head through onFailure; in the body, a piece already
+   *   read still comes (the loop returns on it while cancelling), and the next read fails.
+   * - Releasing the JavaScript object cancels the call (sharedObjectDidRelease); events sent after
+   *   that reach nobody.
+   * - Events and settled promises reach JavaScript asynchronously (they are sent from OkHttp's
+   *   thread), in order.
    */
   class NativeDownloadTask extends expoGlobal().SharedObject {
     private isCancelling = false;
-    private phase: 'idle' | 'head' | 'body' | 'done' = 'idle';
+    private isPausing = false;
+    private call?: LiveCall;
+    private destination?: string;
+    private lastProgressTime = 0;
     private releasedOnce = false;
 
     constructor() {
@@ -482,77 +531,114 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
     /** pause(): the call is cancelled and the file's length is the resume data. */
     pause(): { resumeData: string } {
       this.isPausing = true;
+      this.call?.cancel();
       const size =
         this.destination && existsSync(this.destination) ? statSync(this.destination).size : 0;
-      if (this.phase === 'head') this.failHead?.('Canceled');
       return { resumeData: String(size) };
     }
 
-    private isPausing = false;
-    private destination?: string;
+    cancel(): void {
+      this.isPausing = false;
+      this.isCancelling = true;
+      this.call?.cancel();
+    }
 
-    private run(
+    override release(): void {
+      if (!this.releasedOnce) standIn.released += 1;
+      this.releasedOnce = true;
+      this.call?.cancel();
+    }
+
+    /** emitProgress(): the 100 ms throttle. */
+    private emitProgress(bytesWritten: number, totalBytes: number): void {
+      const now = Date.now();
+      if (now - this.lastProgressTime < 100 && bytesWritten !== totalBytes) return;
+      this.lastProgressTime = now;
+      toJavaScript(() => {
+        if (!this.releasedOnce) this.emit('progress', { bytesWritten, totalBytes });
+      });
+    }
+
+    private async run(
       method: 'start' | 'resume',
       url: string,
       to: FileSystemFile,
       requestHeaders: Record<string, string>,
       resumeOffset?: number,
     ): Promise<string | null> {
-      return new Promise((resolve, reject) => {
-        let uri: string;
+      let destination: string;
+      try {
+        // The URI argument converter: URI.create(text) (expo-modules-core UriTypeConverter.kt).
         try {
-          // The URI argument converter: URI.create(text) (expo-modules-core UriTypeConverter.kt).
-          try {
-            javaUriCreate(url);
-          } catch (error) {
-            throw new CodedException(
-              'ArgumentCastException',
-              `Argument at index '0' couldn't be cast to type java.net.URI (received String).\n→ Caused by: ${String(error)}`,
-            );
-          }
-          uri = url;
-          requirePermission(to['javaPath'](), 'WRITE');
+          javaUriCreate(url);
         } catch (error) {
-          reject(decorate('FileSystemDownloadTask', method, error));
-          return;
+          throw new CodedException(
+            'ArgumentCastException',
+            `Argument at index '0' couldn't be cast to type java.net.URI (received String).\n→ Caused by: ${String(error)}`,
+          );
         }
-        const destination = to['javaPath']();
-        this.destination = destination;
+        destination = to['javaPath']();
+        requirePermission(destination, 'WRITE');
+      } catch (error) {
+        throw decorate('FileSystemDownloadTask', method, error);
+      }
+      // The coroutine begins.
+      await ioDispatcher();
+      this.isPausing = false;
+      this.isCancelling = false;
+      this.destination = destination;
+      // downloadToFile: withContext(Dispatchers.IO), and then the call.
+      await ioDispatcher();
+      return new Promise((resolve, reject) => {
+        const task = this;
+        let phase: 'head' | 'body' | 'done' = 'head';
         let total = -1;
         let written = 0;
-        const settleFailure = (reason: string) => {
-          this.phase = 'done';
-          if (this.isPausing) resolve(null);
-          else if (this.isCancelling)
-            reject(
-              decorate(
-                'FileSystemDownloadTask',
-                method,
-                fail('DownloadCancelledException', 'Download was cancelled'),
-              ),
-            );
-          else reject(decorate('FileSystemDownloadTask', method, unableToDownload(reason)));
+        const settle = (outcome: () => void) => {
+          phase = 'done';
+          toJavaScript(outcome);
         };
         const unableToDownload = (reason: string) =>
           fail('UnableToDownloadException', `Unable to download a file: ${reason}`);
-        const task = this;
-        this.phase = 'head';
-        this.failHead = settleFailure;
-        const call: ScriptedCall = {
-          url: uri,
-          headers: { ...requestHeaders },
-          get cancelled() {
-            return task.isCancelling || task.releasedOnce;
-          },
-          respond(status, contentLength) {
-            if (task.phase !== 'head') return;
-            if (status < 200 || status > 299) {
-              task.phase = 'done';
+        /** An IOException, from onFailure or the read loop. */
+        const ioFailure = (reason: string) => {
+          if (task.isPausing) settle(() => resolve(null));
+          else if (task.isCancelling)
+            settle(() =>
               reject(
                 decorate(
                   'FileSystemDownloadTask',
                   method,
-                  unableToDownload(unableToDownload(`HTTP ${status}`).message),
+                  fail('DownloadCancelledException', 'Download was cancelled'),
+                ),
+              ),
+            );
+          else
+            settle(() =>
+              reject(decorate('FileSystemDownloadTask', method, unableToDownload(reason))),
+            );
+        };
+        const call: LiveCall = {
+          url,
+          headers: { ...requestHeaders },
+          cancelled: false,
+          cancel() {
+            if (call.cancelled) return;
+            call.cancelled = true;
+            call.close?.();
+            // OkHttp fails a call still waiting for its head through onFailure.
+            if (phase === 'head') ioFailure('Canceled');
+          },
+          respond(status, contentLength) {
+            if (phase !== 'head') return;
+            if (status < 200 || status > 299) {
+              settle(() =>
+                reject(
+                  decorate(
+                    'FileSystemDownloadTask',
+                    method,
+                    unableToDownload(unableToDownload(`HTTP ${status}`).message),
+                  ),
                 ),
               );
               return;
@@ -575,55 +661,94 @@ export function createFileSystemStandIn(root: string): FileSystemStandIn {
               writeFileSync(destination, new Uint8Array(0));
             }
             written = offset;
-            task.phase = 'body';
+            phase = 'body';
           },
           body(bytes) {
-            if (task.phase !== 'body') return;
-            if (task.isCancelling) {
-              // The read loop returns; nothing settles the promise.
-              task.phase = 'done';
-              return;
+            for (let at = 0; at < bytes.byteLength && phase === 'body'; at += READ_BUFFER) {
+              const piece = bytes.subarray(at, at + READ_BUFFER);
+              if (task.isCancelling) {
+                // The read loop returns, closing the answer; nothing settles the promise.
+                phase = 'done';
+                call.close?.();
+                return;
+              }
+              if (task.isPausing) {
+                settle(() => resolve(null));
+                return;
+              }
+              appendFileSync(destination, piece);
+              written += piece.byteLength;
+              task.emitProgress(written, total);
+              // The next read of a cancelled call fails.
+              if (call.cancelled) ioFailure('Socket closed');
             }
-            if (task.isPausing) {
-              task.phase = 'done';
-              resolve(null);
-              return;
-            }
-            appendFileSync(destination, bytes);
-            written += bytes.byteLength;
-            task.emit('progress', { bytesWritten: written, totalBytes: total });
           },
           end() {
-            if (task.phase !== 'body') return;
-            if (task.isCancelling) {
-              task.phase = 'done';
+            if (phase !== 'body') return;
+            if (call.cancelled) {
+              ioFailure('Socket closed');
               return;
             }
-            task.phase = 'done';
+            task.lastProgressTime = 0;
             const size = statSync(destination).size;
-            task.emit('progress', { bytesWritten: size, totalBytes: size });
-            resolve(to.uri);
+            task.emitProgress(size, size);
+            settle(() => resolve(to.uri));
           },
           fail(message) {
-            if (task.phase === 'head' || task.phase === 'body') settleFailure(message);
+            if (phase === 'head' || phase === 'body') ioFailure(message);
           },
         };
+        this.call = call;
         offer(call);
       });
     }
+  }
 
-    cancel(): void {
-      this.isCancelling = true;
-      // call.cancel(): OkHttp fails a call still waiting for its head through onFailure.
-      if (this.phase === 'head') this.failHead?.('Canceled');
+  /**
+   * OkHttp's own network, for tests against a server on this machine: the request as the task
+   * makes it (its headers, and gzip asked for and undone, whose length is then unknown),
+   * redirects followed up to 20, and Node's failures in OkHttp's words.
+   */
+  function requestOverLoopback(call: LiveCall, url = call.url, followUps = 0): void {
+    const target = new NodeUrl(url);
+    if (!['127.0.0.1', 'localhost', '[::1]'].includes(target.hostname)) {
+      call.fail(`Unable to resolve host "${target.hostname}": No address associated with hostname`);
+      return;
     }
-
-    private failHead?: (reason: string) => void;
-
-    override release(): void {
-      if (!this.releasedOnce) standIn.released += 1;
-      this.releasedOnce = true;
-    }
+    const request = httpRequest(target, {
+      method: 'GET',
+      headers: { 'Accept-Encoding': 'gzip', ...call.headers },
+    });
+    call.close = () => request.destroy();
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      if (call.cancelled) call.fail('Canceled');
+      else if (error.code === 'ECONNREFUSED')
+        call.fail(`Failed to connect to /${target.hostname}:${target.port}`);
+      else call.fail('unexpected end of stream');
+    });
+    request.on('response', (response) => {
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if ([301, 302, 303, 307, 308].includes(status) && location) {
+        response.resume();
+        if (followUps >= 20) call.fail(`Too many follow-up requests: ${followUps + 1}`);
+        else requestOverLoopback(call, new NodeUrl(location, target).href, followUps + 1);
+        return;
+      }
+      const zipped = response.headers['content-encoding'] === 'gzip';
+      const length = response.headers['content-length'];
+      call.respond(status, zipped || length === undefined ? -1 : Number(length));
+      const body = zipped ? response.pipe(createGunzip()) : response;
+      body.on('data', (chunk: Buffer) => call.body(new Uint8Array(chunk)));
+      body.on('end', () => {
+        if (response.complete) call.end();
+      });
+      body.on('error', () => call.fail('unexpected end of stream'));
+      response.on('close', () => {
+        if (!response.complete) call.fail(call.cancelled ? 'Canceled' : 'unexpected end of stream');
+      });
+    });
+    request.end();
   }
 
   const NativeModuleClass = expoGlobal().NativeModule;
