@@ -18,6 +18,7 @@ import {
   Labels,
   NO_SPACE_TEXT,
   NOT_FOUND_TEXT,
+  receivedText,
   SLOW_NETWORK_TEXT,
   WAIT_TEXT,
 } from '../strings';
@@ -53,6 +54,8 @@ const FAILURE_TEXTS: Partial<Record<DownloadOutcome['kind'], string>> = {
 interface Status {
   message: string;
   spinner: boolean;
+  /** Under the percentage while the book comes: how much of it has. */
+  received?: string;
 }
 
 /**
@@ -87,9 +90,12 @@ export function useBookDownload(book: Book) {
         onProgress: (count, total) => {
           logger.i(`count:${count} | total:${total}`);
           const message = progressText(count, total);
+          const received = total > 0 ? receivedText(Math.min(count, total), total) : undefined;
           // A piece that changes nothing on screen is not worth a redraw.
           setStatus((old) =>
-            old.message === message && old.spinner ? old : { message, spinner: true },
+            old.message === message && old.received === received && old.spinner
+              ? old
+              : { message, spinner: true, received },
           );
         },
       });
@@ -197,6 +203,11 @@ export function PDFPreview({ route }: { route: { key: string; params: { book: Bo
             <Text style={styles.message} testID="reader-message">
               {reader.status.message}
             </Text>
+            {reader.status.spinner && reader.status.received ? (
+              <Text style={styles.received} testID="reader-received">
+                {reader.status.received}
+              </Text>
+            ) : null}
           </View>
         )}
       </View>
@@ -210,4 +221,5 @@ const styles = StyleSheet.create({
   body: { flex: 1, justifyContent: 'center' },
   status: { alignItems: 'center', justifyContent: 'center', gap: 12, paddingHorizontal: 16 },
   message: { fontSize: 16, textAlign: 'center' },
+  received: { fontSize: 14, textAlign: 'center' },
 });
