@@ -19,8 +19,10 @@ const SOURCE_FILE = path.join(__dirname, 'books.json');
  */
 const DEV_FIGURES_FILE = path.join(__dirname, 'dev-figures.json');
 
-/** Which books a catalogue describes: the release server's or the development server's. */
-/** @typedef {'release' | 'development'} FigureSet */
+/**
+ * Which books a catalogue describes: the release server's or the development server's.
+ * @typedef {'release' | 'development'} FigureSet
+ */
 
 /**
  * @typedef {object} Figures A book file's exact length in bytes and its SHA-256.
