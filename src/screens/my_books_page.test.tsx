@@ -151,7 +151,14 @@ describe('my books', () => {
     const file = bookFilePath(run.documentsPath, first);
 
     fireEvent.press(await screen.findByTestId('my-book-0-delete'));
-    fireEvent.press(await screen.findByText(CANCEL_BUTTON));
+    await screen.findByText(CANCEL_BUTTON);
+    // The question reads right to left in the dialog's own window; its buttons say what they do.
+    const question = expectTextLayout(screen.root).find((p) => p.text.endsWith('حذف شود؟'));
+    expect(question).toMatchObject({
+      text: 'subject 1، صنف اول از دستگاه حذف شود؟',
+      direction: 'rtl',
+    });
+    fireEvent.press(screen.getByText(CANCEL_BUTTON));
     await waitFor(() => expect(screen.queryByText(DELETE_BUTTON)).toBeNull());
     expect(existsSync(file)).toBe(true);
 
