@@ -3,8 +3,8 @@
 // Rebuilds the shipped catalogue: node catalogue/build.js [--server URL] [--out FILE]
 
 const path = require('node:path');
-const { buildCatalogue } = require('./catalogue');
-const { readSettings } = require('../config/settings.js');
+const { assertReleaseFigures, bookEntries, buildCatalogue } = require('./catalogue');
+const { isRelease, readSettings } = require('../config/settings.js');
 
 const USAGE = 'usage: node catalogue/build.js [--server URL] [--out FILE]';
 
@@ -41,10 +41,16 @@ function main() {
   const out = args.out
     ? path.resolve(args.out)
     : path.join(__dirname, '..', 'assets', 'lorivan.db');
-  const result = buildCatalogue({ server, out });
+  // A release describes the release books (books.json), anything else the development server's.
+  const release = isRelease(process.env);
+  if (release) assertReleaseFigures(bookEntries());
+  const figures = release ? 'release' : 'development';
+  const result = buildCatalogue({ server, out, figures });
   const shown = path.relative(process.cwd(), result.out);
   const where = shown.startsWith('..') ? result.out : shown;
-  console.log(`wrote ${result.rows} books to ${where} (${server})`);
+  console.log(
+    `wrote ${result.rows} books to ${where} (${server}; ${figures} figures for ${result.figures})`,
+  );
 }
 
 try {

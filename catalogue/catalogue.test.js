@@ -11,8 +11,26 @@ const {
   entriesFrom,
   shipCatalogue,
   addressesOffServer,
+  catalogueFigures,
+  readDevFigures,
   DEFAULT_BOOK_SERVER,
 } = require('./catalogue');
+
+/**
+ * books.json with made-up release figures for every book, as a measured one would hold them.
+ * @param {(path: string) => boolean} [measured] the books that get figures
+ */
+function releaseSource(measured = () => true) {
+  const source = JSON.parse(fs.readFileSync(path.join(__dirname, 'books.json'), 'utf8'));
+  let n = 0;
+  for (const subject of source.subjects)
+    for (const book of subject.books) {
+      n++;
+      if (measured(book.path))
+        Object.assign(book, { size: 1000 + n, sha256: n.toString(16).padStart(64, 'a') });
+    }
+  return source;
+}
 
 const SUBJECTS = [
   'ریاضی',
@@ -81,6 +99,20 @@ describe('built catalogue', () => {
         rowsOf(db.pragma(`index_info(${i.name})`)).map((c) => c.name),
       );
       expect(indexed).toEqual(['ordeer']);
+      const figureColumns = rowsOf(db.pragma('table_info(book_file)')).map((c) => [
+        c.name,
+        c.type,
+        c.notnull,
+        c.pk,
+      ]);
+      expect(figureColumns).toEqual([
+        ['id', 'INTEGER', 0, 1],
+        ['size', 'INTEGER', 1, 0],
+        ['sha256', 'TEXT', 1, 0],
+      ]);
+      expect(rowsOf(db.pragma('foreign_key_list(book_file)'))).toMatchObject([
+        { table: 'book', from: 'id', to: 'id' },
+      ]);
       expect(db.pragma('user_version', { simple: true })).toBe(0);
       expect(db.pragma('journal_mode', { simple: true })).toBe('delete');
     } finally {
@@ -115,6 +147,22 @@ describe('built catalogue', () => {
     } finally {
       db.close();
     }
+  });
+
+  test("describes the development server's books unless told to take the release figures", () => {
+    const dev = readDevFigures();
+    expect(dev.size).toBe(bookEntries().length);
+    const byId = new Map(bookEntries().map((e) => [e.id, dev.get(e.path)]));
+    expect(catalogueFigures(file)).toEqual(byId);
+
+    const release = path.join(dir, 'release.db');
+    const source = releaseSource((p) => p !== 'math/class-02.pdf');
+    buildCatalogue({ server, out: release, source, figures: 'release' });
+    const figures = catalogueFigures(release);
+    expect(figures.size).toBe(bookEntries().length - 1);
+    expect(figures.get(1)).toEqual({ size: 1001, sha256: '1'.padStart(64, 'a') });
+    expect(figures.has(3)).toBe(false);
+    fs.rmSync(release);
   });
 
   test('is byte-identical when built again, and leaves no temp or journal file', () => {
@@ -181,24 +229,59 @@ describe('the catalogue a build ships', () => {
     expect(fs.statSync(out).mtimeMs).toBe(before);
 
     const release = 'https://books.lorivan.af/v1';
+    const source = releaseSource();
     expect(addressesOffServer(out, release)).toHaveLength(bookEntries().length);
-    expect(shipCatalogue({ server: release, out, release: true })).toEqual({ rebuilt: true });
+    expect(shipCatalogue({ server: release, out, release: true, source })).toEqual({
+      rebuilt: true,
+    });
     expect(addressesOffServer(out, release)).toEqual([]);
+    expect(catalogueFigures(out).get(2)).toEqual({ size: 1002, sha256: '2'.padStart(64, 'a') });
+    // The same server, and the development figures in place of the release ones: built anew.
+    expect(shipCatalogue({ server: release, out, release: false })).toEqual({ rebuilt: true });
+    expect(catalogueFigures(out).get(2)).toEqual(readDevFigures().get(bookEntries()[1].path));
+    fs.rmSync(out);
+  });
+
+  test('a release refuses a catalogue in which a book lacks its figures, and writes none', () => {
+    const out = path.join(dir, 'unmeasured.db');
+    const source = releaseSource((p) => p !== 'dari/class-05.pdf');
+    expect(() =>
+      shipCatalogue({ server: 'https://books.lorivan.af', out, release: true, source }),
+    ).toThrow(
+      /a release needs every book's size and sha256.*1 of 210 lack them, e\.g\. dari\/class-05\.pdf/,
+    );
+    expect(fs.existsSync(out)).toBe(false);
+    // A development build of the same source is no release: it ships what it has.
+    expect(
+      shipCatalogue({ server: DEFAULT_BOOK_SERVER, out, release: false, source }).rebuilt,
+    ).toBe(true);
+    fs.rmSync(out);
+  });
+
+  test('rebuilds a catalogue whose figures were changed', () => {
+    const out = path.join(dir, 'figures.db');
+    shipCatalogue({ server: DEFAULT_BOOK_SERVER, out, release: false });
+    const db = new Database(out);
+    db.prepare('UPDATE book_file SET size = size + 1 WHERE id = 7').run();
+    db.close();
+    expect(shipCatalogue({ server: DEFAULT_BOOK_SERVER, out, release: false }).rebuilt).toBe(true);
+    expect(catalogueFigures(out).get(7)).toEqual(readDevFigures().get(bookEntries()[6].path));
     fs.rmSync(out);
   });
 
   test('rebuilds a catalogue with one row moved to another server', () => {
     const out = path.join(dir, 'tampered.db');
-    buildCatalogue({ server: 'https://books.lorivan.af', out });
+    const source = releaseSource();
+    buildCatalogue({ server: 'https://books.lorivan.af', out, source, figures: 'release' });
     const db = new Database(out);
     db.prepare("UPDATE book SET address = 'http://127.0.0.1:8091/books/x.pdf' WHERE id = 5").run();
     db.close();
     expect(addressesOffServer(out, 'https://books.lorivan.af')).toEqual([
       'http://127.0.0.1:8091/books/x.pdf',
     ]);
-    expect(shipCatalogue({ server: 'https://books.lorivan.af', out, release: true }).rebuilt).toBe(
-      true,
-    );
+    expect(
+      shipCatalogue({ server: 'https://books.lorivan.af', out, release: true, source }).rebuilt,
+    ).toBe(true);
     expect(addressesOffServer(out, 'https://books.lorivan.af')).toEqual([]);
     fs.rmSync(out);
   });
@@ -213,7 +296,7 @@ describe('the catalogue a build ships', () => {
 
 describe('bad input', () => {
   /**
-   * @param {{ className: string, path: string }[]} books
+   * @param {{ className: string, path: string, size?: number, sha256?: string }[]} books
    * @param {Partial<{ ordeer: number, bookName: string }>} [subject]
    */
   const source = (books, subject = {}) => ({
@@ -228,6 +311,10 @@ describe('bad input', () => {
     ['a path leaving the books folder', source([{ ...ok, path: '../secret.pdf' }]), /bad path/],
     ['an absolute path', source([{ ...ok, path: '/math/class-01.pdf' }]), /bad path/],
     ['an empty class name', source([{ ...ok, className: ' ' }]), /className/],
+    ['a size without its sha256', source([{ ...ok, size: 10 }]), /sha256 must be/],
+    ['a sha256 without its size', source([{ ...ok, sha256: 'a'.repeat(64) }]), /size must be/],
+    ['a size of no bytes', source([{ ...ok, size: 0, sha256: 'a'.repeat(64) }]), /size must be/],
+    ['an upper-case sha256', source([{ ...ok, size: 9, sha256: 'A'.repeat(64) }]), /sha256/],
   ])('rejects %s', (_, bad, message) => {
     expect(() => entriesFrom(/** @type {any} */ (bad))).toThrow(message);
   });

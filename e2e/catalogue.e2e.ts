@@ -1,6 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, newPhone, openApp, textLines } from './browser';
+import { sizeText } from '../src/strings';
+
+const { readDevFigures } = require('../catalogue/catalogue.js') as {
+  readDevFigures(): Map<string, { size: number; sha256: string }>;
+};
 
 let browser: Browser;
 beforeAll(async () => {
@@ -75,7 +80,11 @@ describe('the catalogue screens in the browser', () => {
     await page.getByText('کتاب های ریاضی', { exact: true }).waitFor();
     await page.getByTestId('book-0').waitFor();
     await expectStartsAtRight(page, 'کتاب های ریاضی');
-    await page.getByRole('button', { name: 'صنف اول، دانلود نشده', exact: true }).waitFor();
+    // The row says its class, the book's size from the catalogue, and whether it is on the device.
+    const size = sizeText(readDevFigures().get('math/class-01.pdf')!.size);
+    await page
+      .getByRole('button', { name: `صنف اول، ${size}، دانلود نشده`, exact: true })
+      .waitFor();
     expect(await page.getByTestId('book-0').innerText()).toContain('صنف اول');
     expect(await page.getByTestId('book-0-not-on-device').count()).toBe(1);
     expect(await page.getByTestId('book-1').innerText()).toContain('حل تمرینات صنف اول');

@@ -43,7 +43,11 @@ beforeAll(async () => {
       BOOKS.map(({ className, file }, index) => {
         const bytes = fs.readFileSync(bookPath(index));
         const sha256 = createHash('sha256').update(bytes).digest('hex');
-        return { className, address: `${shared}/books/${file}`, figures: { size: bytes.length, sha256 } };
+        return {
+          className,
+          address: `${shared}/books/${file}`,
+          figures: { size: bytes.length, sha256 },
+        };
       }),
     ],
   ]);
@@ -80,7 +84,13 @@ async function phone() {
   return { page, context };
 }
 
-/** Picks `file` through the browser's file chooser of "add from file" on the about screen. */
+/** Opens "my books" from the subject list. */
+async function openMyBooks(page: Page) {
+  await page.getByText('کتاب ها', { exact: true }).click();
+  await page.getByTestId('my-books-button').click();
+}
+
+/** Picks `file` through the browser's file chooser of "add from file" on the my-books screen. */
 async function addFromFile(page: Page, file: string) {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
@@ -101,7 +111,7 @@ async function readerShows(page: Page, index: number) {
 describe('a book added from a file in the browser', () => {
   it('becomes the book its bytes are, shown in the reader and on the books screen, with no download', async () => {
     const { page, context } = await phone();
-    await page.getByText('درباره', { exact: true }).click();
+    await openMyBooks(page);
 
     // The second book's file, then the first's under a misleading name: each is the book it is.
     await addFromFile(page, bookPath(1));
@@ -116,7 +126,6 @@ describe('a book added from a file in the browser', () => {
 
     await page.goBack();
     await page.goBack();
-    await page.getByText('کتاب ها', { exact: true }).click();
     await page.getByTestId('subject-0').click();
     await page.getByTestId('book-0-on-device').waitFor();
     await page.getByTestId('book-1-on-device').waitFor();
@@ -138,7 +147,7 @@ describe('a book added from a file in the browser', () => {
 
   it('refuses what is not byte for byte a book of the catalogue, and keeps nothing', async () => {
     const { page, context } = await phone();
-    await page.getByText('درباره', { exact: true }).click();
+    await openMyBooks(page);
     await page.getByText('افزودن از فایل', { exact: true }).waitFor();
     const book = fs.readFileSync(bookPath(0));
     const changed = Buffer.from(book);
@@ -158,12 +167,11 @@ describe('a book added from a file in the browser', () => {
       await addFromFile(page, file);
       await page.getByText(NOT_A_BOOK, { exact: true }).waitFor();
       expect(await fileNames(page, 'documents')).toEqual([]);
-      // A new about screen, without the last refusal.
+      // A new my-books screen, without the last refusal.
       await page.goBack();
-      await page.getByText('درباره', { exact: true }).click();
+      await page.getByTestId('my-books-button').click();
     }
     await page.goBack();
-    await page.getByText('کتاب ها', { exact: true }).click();
     await page.getByTestId('subject-0').click();
     await page.getByTestId('book-0-not-on-device').waitFor();
     expect(requests).toEqual([]);

@@ -108,7 +108,7 @@ gradle.taskGraph.whenReady { graph ->
  */
 const BUNDLE_INPUTS = `
 ${INPUTS_MARK}: the bundle is also made from the settings, the book list its catalogue is built
-// from and the shipped assets; a release's bundle is made anew every time.
+// from (with the books' figures) and the shipped assets; a release's bundle is made anew every time.
 String lorivanSettingsDigest() {
     def settings = System.getenv().findAll { name, value ->
         name.startsWith('LORIVAN_') && !name.startsWith('LORIVAN_UPLOAD_')
@@ -118,7 +118,8 @@ String lorivanSettingsDigest() {
 }
 tasks.matching { it.name ==~ /createBundle.*JsAndAssets/ }.configureEach { task ->
     task.inputs.property('lorivanSettings', lorivanSettingsDigest())
-    task.inputs.files(rootProject.file('${path.basename(NATIVE_NOTE)}'), new File(projectRoot, 'catalogue/books.json'))
+    task.inputs.files(rootProject.file('${path.basename(NATIVE_NOTE)}'), new File(projectRoot, 'catalogue/books.json'),
+        new File(projectRoot, 'catalogue/dev-figures.json'))
         .withPropertyName('lorivanBuildFiles')
     task.inputs.files(fileTree(new File(projectRoot, 'assets'))).withPropertyName('lorivanAssets')
     if (task.name.contains('Release')) task.outputs.upToDateWhen { false }

@@ -26,6 +26,8 @@ const screens = {
     (require('./screens/notices_page') as typeof import('./screens/notices_page')).NoticesPage,
   PDFPreview: () =>
     (require('./screens/pdf_preview') as typeof import('./screens/pdf_preview')).PDFPreview,
+  MyBooksPage: () =>
+    (require('./screens/my_books_page') as typeof import('./screens/my_books_page')).MyBooksPage,
 };
 
 /** The root: title, theme, font, and the screens with the home screen at the bottom. */
@@ -63,6 +65,7 @@ export function MyApp() {
                 <Stack.Screen name="AboutPage" getComponent={screens.AboutPage} />
                 <Stack.Screen name="NoticesPage" getComponent={screens.NoticesPage} />
                 <Stack.Screen name="PDFPreview" getComponent={screens.PDFPreview} />
+                <Stack.Screen name="MyBooksPage" getComponent={screens.MyBooksPage} />
               </Stack.Navigator>
             </NavigationContainer>
             <ReceivedFile />

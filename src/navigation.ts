@@ -13,6 +13,7 @@ export type RootStackParamList = {
   AboutPage: undefined;
   NoticesPage: undefined;
   PDFPreview: { book: Book };
+  MyBooksPage: undefined;
 };
 
 export type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -52,6 +53,11 @@ export function goBack(): boolean {
     }),
   );
   return true;
+}
+
+/** Opens the list of the books on the device ("my books") over the screen of `navigation`. */
+export function openMyBooks(navigation: Navigation): void {
+  navigation.push('MyBooksPage');
 }
 
 /** Wires the platform's back request to `goBack` for as long as the app runs. */

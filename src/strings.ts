@@ -36,6 +36,27 @@ export const DAMAGED_BOOK_TEXT =
 export const NO_SPACE_TEXT = 'فضای کافی در دستگاه نیست.';
 /** Shown when the catalogue could not be installed or read. */
 export const CATALOGUE_FAILED_TEXT = 'فهرست کتاب ها باز نشد.';
+// ── Sizes: megabytes of 1,048,576 bytes, one decimal, Western digits (as the progress text) ──
+const megabytes = (bytes: number) => (bytes / 1_048_576).toFixed(1);
+/** "48.2 مگابایت" */
+export const sizeText = (bytes: number) => `${megabytes(bytes)} مگابایت`;
+/** Under the percentage while a book comes: "24.1 از 48.2 مگابایت". */
+export const receivedText = (count: number, total: number) =>
+  `${megabytes(count)} از ${megabytes(total)} مگابایت`;
+
+// ── My books: what is on the device ──
+export const MY_BOOKS_TITLE = 'کتاب های من';
+/** Where the pupil left off: "صفحه 12 از 148". */
+export const pageText = (page: number, pages: number) => `صفحه ${page} از ${pages}`;
+export const booksSpaceText = (bytes: number) => `کتاب ها: ${sizeText(bytes)}`;
+export const freeSpaceText = (bytes: number) => `فضای خالی دستگاه: ${sizeText(bytes)}`;
+export const KEPT_PARTS_TITLE = 'دانلود های نیمه تمام';
+export const MY_BOOKS_EMPTY_TEXT =
+  'هنوز کتابی در دستگاه نیست. از فهرست کتاب ها یک مضمون و صنف را انتخاب کنید تا کتاب دانلود شود.';
+export const deleteBookQuestion = (name: string) => `${name} از دستگاه حذف شود؟`;
+export const DELETE_BUTTON = 'حذف';
+export const CANCEL_BUTTON = 'لغو';
+
 /** The button under a failure's text that runs the failed step again. */
 export const RETRY_BUTTON = 'دوباره کوشش';
 
@@ -60,6 +81,8 @@ export const Labels = {
   loading: 'در حال بارگذاری',
   deleteBook: 'حذف کتاب',
   shareBook: 'ارسال کتاب',
+  myBooks: 'کتاب های من',
+  deleteKeptPart: 'حذف دانلود نیمه تمام',
   onDevice: 'دانلود شده',
   notOnDevice: 'دانلود نشده',
 } as const;

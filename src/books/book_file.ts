@@ -540,3 +540,44 @@ function shortened(text: string, limit: number): string {
   }
   return text;
 }
+
+// ── Kept parts as the pupil sees them: listed, and removed one by one. ──
+
+/** A kept part of an unfinished download, as the list of the pupil's books shows it. */
+export interface KeptPartOnDevice {
+  path: string;
+  /** The id of the book it is a part of, read from its name (see bookFilePath). */
+  bookId: number;
+  /** Bytes kept. */
+  size: number;
+  /** The book's announced length, or -1 when its server gave none. */
+  total: number;
+}
+
+/**
+ * The kept parts in the documents directory that a later download could continue, with their
+ * sizes; parts a running download is writing are not listed.
+ */
+export async function listKeptParts(): Promise<KeptPartOnDevice[]> {
+  const { files } = platform();
+  const dir = await files.documentsDirectory();
+  const parts = await readIndex(dir);
+  const listed: KeptPartOnDevice[] = [];
+  for (const [name, part] of Object.entries(parts)) {
+    const path = `${dir}/${name}`;
+    const id = /_(\d+)_\.pdf\.\d+\.part$/.exec(name)?.[1];
+    if (id === undefined || claimed.has(path) || !files.exists(path)) continue;
+    listed.push({ path, bookId: Number(id), size: files.size(path), total: part.total });
+  }
+  return listed;
+}
+
+/** Removes one kept part and its record, unless a running download has taken it up meanwhile. */
+export async function removeKeptPart(path: string): Promise<void> {
+  if (claimed.has(path)) return;
+  const { dir, name } = split(path);
+  await updateIndex(dir, (parts) => {
+    delete parts[name];
+  });
+  await platform().files.delete(path);
+}

@@ -58,7 +58,8 @@ describe('installing the shipped catalogue', () => {
       'a database without the book table',
       (file) => {
         const db = new Database(file);
-        db.exec('DROP TABLE book; CREATE TABLE books (id INTEGER)');
+        // better-sqlite3 enforces book_file's reference to book, which a device's SQLite does not.
+        db.exec('PRAGMA foreign_keys = OFF; DROP TABLE book; CREATE TABLE books (id INTEGER)');
         db.close();
       },
     ],

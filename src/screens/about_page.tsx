@@ -9,7 +9,6 @@ import { unawaited } from '../unawaited';
 import { AppBar } from '../widgets/app_bar';
 import { ListRow } from '../widgets/list';
 import { Divider, Icon, Ripple, Text } from '../widgets/material';
-import { AddFromFile } from './add_from_file';
 
 /** Opens the privacy policy's page in the phone's browser; fails when nothing could open it. */
 export async function openPrivacyPolicy(): Promise<void> {
@@ -52,8 +51,6 @@ export function AboutPage({ navigation }: { navigation: Navigation }) {
           <ListRow title={NOTICES_TITLE} trailing={<Icon name="description" />} />
         </Ripple>
         <Divider />
-        {/* Until the screen of the books on the device is there. */}
-        <AddFromFile />
       </ScrollView>
       <AnchoredAdaptive />
     </View>

@@ -51,6 +51,11 @@ describe('the place in a book', () => {
     expect((await indicator()).props.children).toBe('3 / 5');
     // A restart reads the same table.
     expect(createNodePlaceService(run.root).lastPage(`book-${book.id}`)).toBe(3);
+    // With the count the viewer told, for the list of the pupil's books.
+    expect(createNodePlaceService(run.root).place(`book-${book.id}`)).toMatchObject({
+      page: 3,
+      pages: 5,
+    });
 
     fireEvent.press(screen.getByTestId('delete-book'));
     await waitFor(() => expect(shownPage()).toBe('shown: 1'));

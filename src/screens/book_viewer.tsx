@@ -24,7 +24,8 @@ export function BookViewer({
   const [shown, setShown] = useState<{ page: number; pages: number } | null>(null);
   const onPageChanged = useCallback(
     (page: number, pages: number) => {
-      places.setLastPage(key, page);
+      // With the count and the time: the list of the pupil's books shows them.
+      places.setLastPage(key, page, pages);
       setShown((old) => (old?.page === page && old.pages === pages ? old : { page, pages }));
     },
     [places, key],

@@ -1,10 +1,12 @@
-import { useReducer } from 'react';
+import { useEffect, useReducer } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
 
 import { AnchoredAdaptive } from '../ads/anchored_adaptive';
 import { markedOnDevice } from '../books/on_device';
+import { onRemovedFromDevice } from '../books/removals';
 import type { Book } from '../catalogue/book';
 import { BookDao } from '../catalogue/book_dao';
+import { figuresOf, type BookFigures } from '../catalogue/book_figures';
 import { pushAndWait, type Navigation } from '../navigation';
 import { AppBar } from '../widgets/app_bar';
 import { ListRow, useRowLayout } from '../widgets/list';
@@ -12,7 +14,7 @@ import { useLoad } from '../hooks/load';
 import { Divider, Icon, Ripple } from '../widgets/material';
 import { FailureBox } from '../widgets/failure_box';
 import { SpinnerBox } from '../widgets/spinner';
-import { booksTitle, CATALOGUE_FAILED_TEXT, Labels } from '../strings';
+import { booksTitle, CATALOGUE_FAILED_TEXT, Labels, sizeText } from '../strings';
 import { unawaited } from '../unawaited';
 
 /** The subject's books, one row a class; these are the very objects the reader receives and changes. */
@@ -28,12 +30,27 @@ export function BooksPage({
   route: { params: { book: Book } };
 }) {
   const { book } = route.params;
-  const load = useLoad(() => _findByBook(book), [book]);
-  const books = load.value ?? [];
+  const load = useLoad(async () => {
+    const found = await _findByBook(book);
+    return { books: found, figures: await figuresOf(found) };
+  }, [book]);
+  const books = load.value?.books ?? [];
+  const figures: ReadonlyMap<number, BookFigures> = load.value?.figures ?? new Map();
   // The reader changes `status` on the objects themselves: a redraw from them, not a new query,
   // shows what it left.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const rowLayout = useRowLayout();
+  // A book deleted from the device elsewhere (my books) is shown so on return.
+  useEffect(
+    () =>
+      onRemovedFromDevice((id) => {
+        const shown = load.value?.books.find((item) => item.id === id);
+        if (!shown) return;
+        shown.status = 0;
+        redraw();
+      }),
+    [load.value],
+  );
 
   return (
     <View style={styles.screen}>
@@ -53,6 +70,7 @@ export function BooksPage({
           extraData={books.map((item) => item.status).join()}
           renderItem={({ item, index }) => {
             const onDevice = markedOnDevice(item);
+            const size = figures.get(item.id)?.size;
             return (
               <Ripple
                 onPress={() =>
@@ -61,7 +79,11 @@ export function BooksPage({
                 }
                 accessibilityRole="button"
                 // The icon says whether the book is on the device; a screen reader says it in words.
-                accessibilityLabel={`${item.className}، ${onDevice ? Labels.onDevice : Labels.notOnDevice}`}
+                accessibilityLabel={[
+                  item.className,
+                  ...(size === undefined ? [] : [sizeText(size)]),
+                  onDevice ? Labels.onDevice : Labels.notOnDevice,
+                ].join('، ')}
                 testID={`book-${index}`}
               >
                 <ListRow
@@ -72,6 +94,9 @@ export function BooksPage({
                     />
                   }
                   title={item.className}
+                  // An older catalogue knows no sizes: the row shows its class alone.
+                  subtitle={size === undefined ? undefined : sizeText(size)}
+                  subtitleTestID={`book-${index}-size`}
                   trailing={
                     // The icon is hidden from screen readers (the row says it in words); its box
                     // carries the state for tests.

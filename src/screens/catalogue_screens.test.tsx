@@ -251,6 +251,35 @@ describe('the books screen', () => {
     expectDariLabels(topScreen(screen.root));
   });
 
+  it("shows each book's size from the catalogue under its class, and none where it has no figures", async () => {
+    const sha256 = 'a'.repeat(64);
+    await openHome([
+      [
+        1,
+        [
+          { className: 'صنف اول', figures: { size: 50_541_363, sha256 } },
+          { className: 'صنف دوم' },
+          // Figures the app cannot trust are as good as none.
+          { className: 'صنف سوم', figures: { size: -4, sha256 } },
+          { className: 'صنف چهارم', figures: { size: 734_003, sha256 } },
+        ],
+      ],
+    ]);
+    fireEvent.press(screen.getByText('کتاب ها'));
+    fireEvent.press(await screen.findByText('subject 1'));
+    await screen.findByText('صنف اول');
+    expect(within(screen.getByTestId('book-0')).getByTestId('book-0-size')).toHaveTextContent(
+      '48.2 مگابایت',
+    );
+    expect(screen.queryByTestId('book-1-size')).toBeNull();
+    expect(screen.queryByTestId('book-2-size')).toBeNull();
+    expect(screen.getByTestId('book-3-size')).toHaveTextContent('0.7 مگابایت');
+    expect(accessibleName(screen.getByTestId('book-0'))).toBe(
+      `صنف اول، 48.2 مگابایت، ${Labels.notOnDevice}`,
+    );
+    expectTextLayout(screen.root);
+  });
+
   it('redraws from the same book objects when the reader closes, without a new query', async () => {
     await openHome([[1, [{ className: 'صنف اول', status: 0 }]]]);
     fireEvent.press(screen.getByText('کتاب ها'));

@@ -3,17 +3,17 @@ import { FlatList, Image, StyleSheet, View } from 'react-native';
 import { AnchoredAdaptive } from '../ads/anchored_adaptive';
 import type { Book } from '../catalogue/book';
 import { BookDao } from '../catalogue/book_dao';
-import type { Navigation } from '../navigation';
+import { openMyBooks, type Navigation } from '../navigation';
 import { Colors } from '../widgets/colors';
 import { AppBar } from '../widgets/app_bar';
 import { ListRow, useRowLayout } from '../widgets/list';
-import { Divider, Icon, Ripple } from '../widgets/material';
+import { Divider, Icon, IconButton, Ripple } from '../widgets/material';
 import { FailureBox } from '../widgets/failure_box';
 import { SpinnerBox } from '../widgets/spinner';
 import { useLoad } from '../hooks/load';
 import { SUBJECT_PICTURES } from '../widgets/subject_pictures';
 import { useSystemBarStyle } from '../hooks/system_bar_style';
-import { CATALOGUE_FAILED_TEXT, SUBJECTS_TITLE } from '../strings';
+import { CATALOGUE_FAILED_TEXT, Labels, SUBJECTS_TITLE } from '../strings';
 
 /** Row i's picture is the file under "img" + (i + 1). */
 export const _subjectImages: Readonly<Record<string, string>> = {
@@ -61,7 +61,17 @@ export function ClassesPage({ navigation }: { navigation: Navigation }) {
 
   return (
     <View style={styles.screen}>
-      <AppBar title={SUBJECTS_TITLE} />
+      <AppBar
+        title={SUBJECTS_TITLE}
+        actions={
+          <IconButton
+            icon="folder"
+            onPress={() => openMyBooks(navigation)}
+            accessibilityLabel={Labels.myBooks}
+            testID="my-books-button"
+          />
+        }
+      />
       {load.failed ? (
         <FailureBox text={CATALOGUE_FAILED_TEXT} onRetry={load.retry} />
       ) : books.length === 0 ? (

@@ -490,3 +490,22 @@ describe('the reader screen', () => {
     expect(existsSync(bookFilePath(run.documentsPath, books[0]))).toBe(true);
   });
 });
+
+describe("the reader's second line", () => {
+  it('says how much of the book has come, in megabytes of the whole, under the percentage', async () => {
+    const [book] = await catalogueOf([{ address: bookUrl('slow', 'large.pdf') }]);
+    const opened = reader(book);
+    const lines: string[] = [];
+    await waitFor(() => {
+      const { spinner, received } = shown(opened);
+      if (spinner && received && lines.at(-1) !== received) lines.push(received);
+      expect(opened.result.current.file).toBeDefined();
+    });
+    // large.pdf is 3,000,000 bytes: 2.9 of 1,048,576-byte megabytes.
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) expect(line).toMatch(/^\d+\.\d از 2\.9 مگابایت$/);
+    const counts = lines.map((line) => parseFloat(line));
+    expect([...counts].sort((a, b) => a - b)).toEqual(counts);
+    expect(shown(opened).spinner).toBe(false);
+  });
+});

@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -7,7 +8,7 @@ import { downloadBook, type DownloadOutcome } from '../books/download';
 import { bookOnDevice, markedOnDevice, markOnDevice, removeFromDevice } from '../books/on_device';
 import type { Book } from '../catalogue/book';
 import { logger } from '../logger';
-import { useBackHook } from '../navigation';
+import { openMyBooks, useBackHook, type Navigation } from '../navigation';
 import { platform } from '../platform';
 import type { DocumentLoadFailure } from '../platform/pdf/types';
 import { settings } from '../settings';
@@ -16,15 +17,17 @@ import {
   DAMAGED_BOOK_TEXT,
   DOWNLOAD_FAILED_TEXT,
   DOWNLOADING_TEXT,
+  MY_BOOKS_TITLE,
   Labels,
   NO_SPACE_TEXT,
   NOT_FOUND_TEXT,
+  receivedText,
   SLOW_NETWORK_TEXT,
   WAIT_TEXT,
 } from '../strings';
 import { unawaited } from '../unawaited';
 import { AppBar } from '../widgets/app_bar';
-import { RetryButton } from '../widgets/failure_box';
+import { RetryButton, StepButton } from '../widgets/failure_box';
 import { IconButton, Spinner, Text } from '../widgets/material';
 import { BookViewer } from './book_viewer';
 import { useShareBook } from './share_book';
@@ -59,13 +62,17 @@ interface Status {
   spinner: boolean;
   /** A failed download: the retry button goes under the text. */
   retry?: boolean;
+  /** No room for the book: the way to the books that take the room goes under the retry. */
+  myBooks?: boolean;
+  /** Under the percentage while the book comes: how much of it has. */
+  received?: string;
 }
 
 /** How a download that did not store the book ends on screen: every failure but a cancel can be tried again. */
 const failureStatus = (kind: Exclude<DownloadOutcome['kind'], 'stored'>): Status =>
   kind === 'cancelled'
     ? { message: FAILURE_TEXTS.cancelled, spinner: false }
-    : { message: FAILURE_TEXTS[kind], spinner: false, retry: true };
+    : { message: FAILURE_TEXTS[kind], spinner: false, retry: true, myBooks: kind === 'noSpace' };
 
 /**
  * The reader's work: an interstitial ad first, then the book from the device or, once, from the
@@ -112,9 +119,12 @@ export function useBookDownload(book: Book) {
           onProgress: (count, total) => {
             logger.i(`count:${count} | total:${total}`);
             const message = progressText(count, total);
+            const received = total > 0 ? receivedText(Math.min(count, total), total) : undefined;
             // A piece that changes nothing on screen is not worth a redraw.
             setStatus((old) =>
-              old.message === message && old.spinner ? old : { message, spinner: true },
+              old.message === message && old.received === received && old.spinner
+                ? old
+                : { message, spinner: true, received },
             );
           },
         });
@@ -197,6 +207,7 @@ export function useBookDownload(book: Book) {
 /** The reader: an interstitial ad first, then the book from the device or the book server. */
 export function PDFPreview({ route }: { route: { key: string; params: { book: Book } } }) {
   const { book } = route.params;
+  const navigation = useNavigation<Navigation>();
   const reader = useBookDownload(book);
   const { cancel } = reader;
   const share = useShareBook(book, reader.file);
@@ -246,10 +257,18 @@ export function PDFPreview({ route }: { route: { key: string; params: { book: Bo
             <Text style={styles.message} testID="reader-message">
               {reader.status.message}
             </Text>
+            {reader.status.spinner && reader.status.received ? (
+              <Text style={styles.received} testID="reader-received">
+                {reader.status.received}
+              </Text>
+            ) : null}
             {reader.status.retry ? (
               // A column, so that a failure can offer a further step under the retry.
               <View style={styles.actions}>
                 <RetryButton onPress={() => unawaited(reader.retry())} />
+                {reader.status.myBooks ? (
+                  <StepButton label={MY_BOOKS_TITLE} onPress={() => openMyBooks(navigation)} />
+                ) : null}
               </View>
             ) : null}
           </View>
@@ -266,4 +285,5 @@ const styles = StyleSheet.create({
   status: { alignItems: 'center', justifyContent: 'center', gap: 12, paddingHorizontal: 16 },
   message: { fontSize: 16, textAlign: 'center' },
   actions: { alignItems: 'center', gap: 12 },
+  received: { fontSize: 14, textAlign: 'center' },
 });

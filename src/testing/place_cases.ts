@@ -25,6 +25,10 @@ export function describePlaces(name: string, create: () => PlaceService, file: (
     it.each([
       ['a damaged table', '{"book-1": 4'],
       ['pages that are no pages', '{"book-1": 0, "book-2": 2.5, "book-3": "7", "book-4": -1}'],
+      [
+        'places that are no places',
+        '{"book-1": {"page": 0}, "book-2": {"page": 2, "pages": 1.5}, "book-3": {}, "book-4": null}',
+      ],
       ['something other than a table', '[5]'],
     ])('opens books at their first page after %s, and writes a sound one', (_case, text) => {
       writeFileSync(file(), text);
@@ -36,7 +40,32 @@ export function describePlaces(name: string, create: () => PlaceService, file: (
         undefined,
       ]);
       places.setLastPage('book-1', 2);
-      expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual({ 'book-1': 2 });
+      expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual({
+        'book-1': { page: 2, readAt: expect.any(Number) },
+      });
+    });
+
+    it('reads the pages an earlier version kept, and keeps page counts and the order of readings', () => {
+      writeFileSync(file(), '{"book-1": 7, "book-2": {"page": 3, "pages": 40, "readAt": 5}}');
+      const places = create();
+      expect([places.place('book-1'), places.place('book-2')]).toEqual([
+        { page: 7 },
+        { page: 3, pages: 40, readAt: 5 },
+      ]);
+      places.setLastPage('book-1', 8, 148);
+      places.setLastPage('book-3', 1, 20);
+      // A later page without a count (a viewer that cannot tell) keeps the count it had.
+      places.setLastPage('book-1', 9);
+      // A count below the page is none.
+      places.setLastPage('book-2', 41, 40);
+
+      const restarted = create();
+      expect(restarted.place('book-1')).toMatchObject({ page: 9, pages: 148 });
+      expect(restarted.place('book-2')).toEqual({ page: 41, readAt: expect.any(Number) });
+      const order = ['book-1', 'book-2', 'book-3'].sort(
+        (a, b) => restarted.place(b)!.readAt! - restarted.place(a)!.readAt!,
+      );
+      expect(order).toEqual(['book-2', 'book-1', 'book-3']);
     });
 
     it('goes on reading when the table cannot be written', () => {

@@ -18,9 +18,14 @@ export function FailureBox({ text, onRetry }: { text: string; onRetry: () => voi
 
 /** The button that tries a failed step again, as every failure shows it. */
 export function RetryButton({ onPress }: { onPress: () => void }) {
+  return <StepButton label={RETRY_BUTTON} onPress={onPress} />;
+}
+
+/** A next step that a failure offers, drawn as the retry button is. */
+export function StepButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <OutlinedButton onPress={onPress} style={styles.button} labelStyle={styles.label}>
-      {RETRY_BUTTON}
+      {label}
     </OutlinedButton>
   );
 }

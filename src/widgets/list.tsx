@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Colors } from './colors';
 import { Text } from './material';
 
 /**
@@ -28,6 +29,9 @@ export function useRowLayout(): typeof fixedRowLayout | undefined {
 interface ListRowProps {
   leading?: ReactNode;
   title: string;
+  /** A second, smaller line under the title (a book's size, say). */
+  subtitle?: string;
+  subtitleTestID?: string;
   trailing?: ReactNode;
   /**
    * For a Latin title in a Dari screen, e.g. an address: laid out left to right, so it starts at
@@ -38,24 +42,45 @@ interface ListRowProps {
 }
 
 /** A list row: leading picture, title, trailing icon, from the start of the reading direction. */
-export function ListRow({ leading, title, trailing, ltrTitle = false, titleFont }: ListRowProps) {
+export function ListRow({
+  leading,
+  title,
+  subtitle,
+  subtitleTestID,
+  trailing,
+  ltrTitle = false,
+  titleFont,
+}: ListRowProps) {
+  /*
+    No textAlign: Android aligns a paragraph by its own direction, so "right" would put a Dari
+    title on the left there. The natural alignment starts each title at its direction's start.
+  */
+  const titleText = (
+    <Text
+      numberOfLines={2}
+      style={[
+        styles.title,
+        subtitle === undefined ? styles.grow : null,
+        ltrTitle ? styles.ltr : null,
+        titleFont ? { fontFamily: titleFont } : null,
+      ]}
+    >
+      {title}
+    </Text>
+  );
   return (
     <View style={styles.row}>
       {leading}
-      {/*
-        No textAlign: Android aligns a paragraph by its own direction, so "right" would put a Dari
-        title on the left there. The natural alignment starts each title at its direction's start.
-      */}
-      <Text
-        numberOfLines={2}
-        style={[
-          styles.title,
-          ltrTitle ? styles.ltr : null,
-          titleFont ? { fontFamily: titleFont } : null,
-        ]}
-      >
-        {title}
-      </Text>
+      {subtitle === undefined ? (
+        titleText
+      ) : (
+        <View style={styles.texts}>
+          {titleText}
+          <Text numberOfLines={1} style={styles.subtitle} testID={subtitleTestID}>
+            {subtitle}
+          </Text>
+        </View>
+      )}
       {trailing}
     </View>
   );
@@ -70,6 +95,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     gap: 16,
   },
-  title: { flex: 1, fontSize: 16, paddingVertical: 4 },
+  title: { fontSize: 16, paddingVertical: 4 },
+  grow: { flex: 1 },
+  texts: { flex: 1 },
+  subtitle: { fontSize: 14, color: Colors.grey },
   ltr: { direction: 'ltr', writingDirection: 'ltr' },
 });

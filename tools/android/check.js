@@ -20,7 +20,7 @@ const os = require('node:os');
 const path = require('node:path');
 
 const { SETTINGS, readSettings } = require('../../config/settings.js');
-const { addressesOffServer } = require('../../catalogue/catalogue.js');
+const { addressesOffServer, catalogueFigures } = require('../../catalogue/catalogue.js');
 const { PICK_FIRSTS } = require('../../plugins/with-pdf-packaging.js');
 const { GATE_MARK, GATE_END } = require('../../plugins/with-release-build.js');
 const { PLACEHOLDER: NOTICES_PLACEHOLDER } = require('../notices/notices.js');
@@ -334,6 +334,7 @@ function checkGradleWiring(appGradle) {
   for (const [input, what] of [
     [/inputs\.property\('lorivanSettings', lorivanSettingsDigest\(\)\)/, 'the settings'],
     [/new File\(projectRoot, 'catalogue\/books\.json'\)/, 'catalogue/books.json'],
+    [/new File\(projectRoot, 'catalogue\/dev-figures\.json'\)/, 'catalogue/dev-figures.json'],
     [/rootProject\.file\('lorivan-build\.json'\)/, 'the settings note'],
     [/fileTree\(new File\(projectRoot, 'assets'\)\)/, 'the shipped assets'],
     [
@@ -497,6 +498,34 @@ function gradleBundle(dir, env, fails) {
   return { bundle: read(bundle), res };
 }
 
+/**
+ * Sets the copy's books.json to hold figures for every book but those `unmeasured` names: the
+ * figures it has, made-up ones of the right shape for the others. Yields them by row id.
+ * @param {string} dir
+ * @param {(path: string) => boolean} unmeasured
+ */
+function withReleaseFigures(dir, unmeasured) {
+  const file = path.join(dir, 'catalogue', 'books.json');
+  const source = JSON.parse(read(file));
+  /** @type {Map<number, { size: number, sha256: string }>} */
+  const figures = new Map();
+  let id = 0;
+  for (const subject of source.subjects)
+    for (const book of subject.books) {
+      id++;
+      if (unmeasured(book.path)) {
+        delete book.size;
+        delete book.sha256;
+        continue;
+      }
+      book.size ??= 4096 + id;
+      book.sha256 ??= id.toString(16).padStart(64, 'c');
+      figures.set(id, { size: book.size, sha256: book.sha256 });
+    }
+  fs.writeFileSync(file, `${JSON.stringify(source, null, 2)}\n`);
+  return figures;
+}
+
 /** @param {string} dir */
 function filesUnder(dir) {
   return fs
@@ -648,6 +677,14 @@ async function main() {
 
     // Gradle's bundle step.
     gradleBundle(dir, bareEnv(), /generated for a release/);
+    // A release refuses a catalogue in which one book lacks its size and SHA-256.
+    withReleaseFigures(dir, (book) => book === 'math/class-02.pdf');
+    gradleBundle(
+      dir,
+      withSettings(RELEASE_ENV),
+      /a release needs every book's size and sha256[^]*e\.g\. math\/class-02\.pdf/,
+    );
+    const releaseFigures = withReleaseFigures(dir, () => false);
     const bundled = gradleBundle(dir, withSettings(RELEASE_ENV));
     if (!bundled) throw new Error('no bundle');
     // The app's settings come from the app config Gradle embeds; the bundle has no fallback.
@@ -668,6 +705,15 @@ async function main() {
       off.length === 0,
       `the shipped catalogue has addresses off ${release.bookServerUrl}: ${off[0]}`,
     );
+    const shippedFigures = catalogueFigures(catalogues[0]);
+    expect(
+      shippedFigures.size === releaseFigures.size &&
+        [...releaseFigures].every(
+          ([id, f]) =>
+            shippedFigures.get(id)?.size === f.size && shippedFigures.get(id)?.sha256 === f.sha256,
+        ),
+      "the shipped catalogue's book_file does not hold books.json's release figures",
+    );
     const fonts = assets.filter((file) => /\.(ttf|otf)$/i.test(file));
     const iconFonts = fonts.filter((file) => ICON_FONT_PACKAGE.test(file));
     expect(
@@ -682,7 +728,7 @@ async function main() {
       'the bundle does not carry the notices of the packages it holds',
     );
     console.log(
-      `Android release bundle: ok (catalogue on ${release.bookServerUrl}; fonts ${fonts.map((f) => path.basename(f).replace(/^.*_/, '')).join(', ')})`,
+      `Android release bundle: ok (refused while a book lacks its figures; catalogue on ${release.bookServerUrl} with ${shippedFigures.size} books' figures; fonts ${fonts.map((f) => path.basename(f).replace(/^.*_/, '')).join(', ')})`,
     );
 
     // Web exports, the second with other settings and no --clear.

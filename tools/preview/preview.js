@@ -15,7 +15,7 @@ const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { readSettings } = require('../../config/settings.js');
+const { isRelease, readSettings } = require('../../config/settings.js');
 const { buildCatalogue, bookEntries } = require('../../catalogue/catalogue.js');
 const { startBookServer } = require('../book-server/server.js');
 const { makeBooks } = require('../book-server/make-books.js');
@@ -44,7 +44,7 @@ function buildWeb(web = WEB, env = process.env) {
 }
 
 /** Puts the preview catalogue in place of the export's copy of the shipped one. */
-function installPreviewCatalogue(web, server) {
+function installPreviewCatalogue(web, server, release) {
   // The bundle keeps the shipped catalogue wherever the build put it (see metro.config.js).
   const dir = path.join(web, 'assets');
   const shipped = fs
@@ -54,7 +54,12 @@ function installPreviewCatalogue(web, server) {
   if (shipped.length !== 1) {
     throw new ToolError(`Expected one catalogue in ${dir}, found ${shipped.length}: build the preview again.`);
   }
-  buildCatalogue({ server, out: path.join(dir, shipped[0]) });
+  // The books this build's server holds: the development server's, unless this is a release.
+  buildCatalogue({
+    server,
+    out: path.join(dir, shipped[0]),
+    figures: release ? 'release' : 'development',
+  });
 }
 
 /**
@@ -83,7 +88,7 @@ async function startPreview({
   if (startsLocal) await checkPortFree({ what: 'local book server', host: local.hostname, port: bookPort });
 
   if (build || !fs.existsSync(path.join(web, 'index.html'))) buildWeb(web, env);
-  installPreviewCatalogue(web, settings.bookServerUrl);
+  installPreviewCatalogue(web, settings.bookServerUrl, isRelease(env));
 
   let bookServer;
   if (startsLocal) {
