@@ -6,7 +6,13 @@ import * as path from 'node:path';
 import { MyApp } from '../main';
 import { writeCatalogue } from '../testing/catalogue_fixture';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
-import { ADD_FROM_FILE_BUTTON, ABOUT_BUTTON, Labels, NOT_A_BOOK_TEXT } from '../strings';
+import {
+  ADD_FROM_FILE_BUTTON,
+  ABOUT_BUTTON,
+  BOOKS_BUTTON,
+  Labels,
+  NOT_A_BOOK_TEXT,
+} from '../strings';
 
 const { writePdf } = require('../../tools/book-server/make-books.js') as {
   writePdf(file: string, options: { title: string; subtitle: string; pages: number }): void;
@@ -30,7 +36,8 @@ function setUp() {
 
 async function pressAddFromFile() {
   render(<MyApp />);
-  fireEvent.press(await screen.findByText(ABOUT_BUTTON));
+  fireEvent.press(await screen.findByText(BOOKS_BUTTON));
+  fireEvent.press(await screen.findByLabelText(Labels.myBooks));
   fireEvent.press(await screen.findByText(ADD_FROM_FILE_BUTTON));
 }
 

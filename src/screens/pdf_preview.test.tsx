@@ -31,6 +31,7 @@ import {
   CANCELLED_TEXT,
   DAMAGED_BOOK_TEXT,
   DOWNLOAD_FAILED_TEXT,
+  MY_BOOKS_TITLE,
   NO_SPACE_TEXT,
   NOT_FOUND_TEXT,
   RETRY_BUTTON,
@@ -91,18 +92,19 @@ describe('the reader', () => {
     },
   );
 
-  it.each([
+  it.each<[string, string | undefined, string, string, { myBooks?: true }?]>([
     ['a 404', '404', 'math/class-01.pdf', NOT_FOUND_TEXT],
     ['an answer that is not the book', 'notpdf', 'math/class-01.pdf', NOT_FOUND_TEXT],
     ['a 500', '500', 'math/class-01.pdf', DOWNLOAD_FAILED_TEXT],
-    ['a book larger than the free space', undefined, 'large.pdf', NO_SPACE_TEXT],
-  ])('shows %s as its text, without the spinner', async (_, fault, file, text) => {
+    // No room: the way to the books that take it goes under the retry.
+    ['a book larger than the free space', undefined, 'large.pdf', NO_SPACE_TEXT, { myBooks: true }],
+  ])('shows %s as its text, without the spinner', async (_, fault, file, text, further = {}) => {
     const [book] = await catalogueOf([{ address: bookUrl(fault, file) }], {
       files: (files) => (fault ? files : fullDisk(files, 1_000_000).service),
     });
     const opened = reader(book);
     await waitFor(() =>
-      expect(shown(opened)).toEqual({ message: text, spinner: false, retry: true }),
+      expect(shown(opened)).toEqual({ message: text, spinner: false, retry: true, ...further }),
     );
     await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(opened.result.current.file).toBeUndefined();
@@ -458,6 +460,17 @@ describe('the reader screen', () => {
       expect(server.requests).toHaveLength(1);
     },
   );
+
+  it('leads from the no-space text to the books on the device', async () => {
+    await catalogueOf([{ className: 'صنف دوم', address: bookUrl(undefined, 'large.pdf') }], {
+      files: (files) => fullDisk(files, 1_000_000).service,
+    });
+    await openReader('صنف دوم');
+    expect(await screen.findByText(NO_SPACE_TEXT)).toBeTruthy();
+    expect(screen.getByText(RETRY_BUTTON)).toBeTruthy();
+    fireEvent.press(screen.getByText(MY_BOOKS_TITLE));
+    expect(await screen.findByTestId('my-books-empty')).toBeTruthy();
+  });
 
   it('puts the retry button under a failure, and shows the book it fetches without another ad', async () => {
     await catalogueOf([{ className: 'صنف سوم', address: bookUrl() }], {

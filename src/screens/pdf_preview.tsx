@@ -69,10 +69,12 @@ interface Status {
 }
 
 /** How a download that did not store the book ends on screen: every failure but a cancel can be tried again. */
-const failureStatus = (kind: Exclude<DownloadOutcome['kind'], 'stored'>): Status =>
-  kind === 'cancelled'
-    ? { message: FAILURE_TEXTS.cancelled, spinner: false }
-    : { message: FAILURE_TEXTS[kind], spinner: false, retry: true, myBooks: kind === 'noSpace' };
+const failureStatus = (kind: Exclude<DownloadOutcome['kind'], 'stored'>): Status => {
+  if (kind === 'cancelled') return { message: FAILURE_TEXTS.cancelled, spinner: false };
+  const failed: Status = { message: FAILURE_TEXTS[kind], spinner: false, retry: true };
+  // The room a book needs is freed among the books already on the device.
+  return kind === 'noSpace' ? { ...failed, myBooks: true } : failed;
+};
 
 /**
  * The reader's work: an interstitial ad first, then the book from the device or, once, from the

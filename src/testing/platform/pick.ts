@@ -36,10 +36,7 @@ export function createTestPickService(files: FileService) {
     },
     copyMeasured: async ({ source }, destination, options) => {
       const given = source as TestSource;
-      const pieces =
-        'path' in given
-          ? (createReadStream(given.path) as AsyncIterable<Uint8Array>)
-          : given.pieces();
+      const pieces = 'path' in given ? readPieces(given.path) : given.pieces();
       if (!pieces) throw new IncomingFileFailure('unreadable', 'nothing to read');
       const writer = await files.openWriter(destination);
       const hash = createHash('sha256');
@@ -64,4 +61,12 @@ export function createTestPickService(files: FileService) {
       for (const listener of listeners) listener({ source });
     },
   };
+}
+
+/**
+ * A file's pieces, its stream opened only when the copy starts to read: a stream opened earlier
+ * reports a missing file before anyone listens, as an uncaught error.
+ */
+async function* readPieces(path: string): AsyncIterable<Uint8Array> {
+  yield* createReadStream(path) as AsyncIterable<Uint8Array>;
 }
