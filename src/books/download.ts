@@ -8,6 +8,7 @@ import {
   type HttpFailure,
 } from '../platform/http/types';
 import { settings } from '../settings';
+import { bookFigures } from '../catalogue/book_figures';
 import { bookFile, NoSpaceFailure, storeBookFile, WrongBodyFailure } from './book_file';
 import { markOnDevice } from './on_device';
 import { placeKey } from './place_key';
@@ -50,19 +51,26 @@ export async function downloadBook(
   const cancel = cancelTokenOf(signal);
   let tidied: Promise<void>;
   try {
+    const figures = await bookFigures(book);
     // Received under a temporary name, checked, and only then given the book's name.
-    ({ tidied } = await storeBookFile(path, url, cancel.token, (receiving) =>
-      bookClient(url).download(url, {
-        destination: receiving.destination,
-        resumeFrom: receiving.resumeFrom,
-        followRedirects: true,
-        cancelToken: receiving.cancelToken,
-        onResponse: receiving.onResponse,
-        onReceiveProgress: (count, total) => {
-          receiving.onReceiveProgress(count, total);
-          onProgress?.(count, total);
-        },
-      }),
+    ({ tidied } = await storeBookFile(
+      path,
+      url,
+      cancel.token,
+      (receiving) =>
+        bookClient(url).download(url, {
+          destination: receiving.destination,
+          resumeFrom: receiving.resumeFrom,
+          followRedirects: true,
+          cancelToken: receiving.cancelToken,
+          onResponse: receiving.onResponse,
+          onReceiveProgress: (count, total) => {
+            receiving.onReceiveProgress(count, total);
+            onProgress?.(count, total);
+          },
+          sha256: receiving.sha256,
+        }),
+      figures,
     ));
   } catch (error) {
     return failedOutcome(error);

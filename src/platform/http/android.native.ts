@@ -166,7 +166,10 @@ function startTask(
           headers: attempt.headers,
           resumeData: String(resumeFrom.offset),
         },
-        { ...taskOptions, headers: { 'If-Range': resumeFrom.validator } },
+        {
+          ...taskOptions,
+          headers: resumeFrom.validator ? { 'If-Range': resumeFrom.validator } : {},
+        },
       )
     : File.createDownloadTask(address, destination, { ...taskOptions, headers: attempt.headers });
 }

@@ -2,6 +2,7 @@
  * The download worker (served as a file of its own, see downloads.ts): it fetches an answer and
  * writes its body through a synchronous access handle, posting only the progress to the page.
  */
+import { createSha256, HASH_READ_BYTES, type Sha256 } from '../hash/sha256';
 import type { TransportRequest } from '../http/transport';
 import { placeOfBody } from '../http/ranges';
 import type { DownloadCall, DownloadNotice, DownloadReply, Head, SavedReply } from './downloads';
@@ -18,6 +19,8 @@ interface Running {
   response?: Response;
   /** The body's writing, begun as soon as the head was in. */
   saving?: { path: string; append: boolean; done: Promise<SavedReply> };
+  /** The file is hashed as its body is written. */
+  sha256?: boolean;
 }
 const requests = new Map<number, Running>();
 
@@ -36,6 +39,22 @@ function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number): numb
       : new Error(`write failed with code ${code}`);
   }
   return written;
+}
+
+/**
+ * A hash that has taken the kept part's bytes, read from the file in pieces, so that a continued
+ * body's hash goes on from there: the result is the whole file's.
+ */
+async function hashOfKept(access: SyncAccessHandle, size: number): Promise<Sha256> {
+  const hash = await createSha256();
+  const buffer = new Uint8Array(Math.min(HASH_READ_BYTES, Math.max(size, 1)));
+  for (let at = 0; at < size;) {
+    const count = access.read(buffer.subarray(0, Math.min(buffer.byteLength, size - at)), { at });
+    if (count <= 0) throw new Error(`could not read the kept part at ${at}`);
+    hash.update(buffer.subarray(0, count));
+    at += count;
+  }
+  return hash;
 }
 
 /**
@@ -81,6 +100,14 @@ async function save(
   // A continued download writes after the kept bytes.
   if (!append) access.truncate(0);
   const start = append ? access.getSize() : 0;
+  let hash: Sha256 | undefined;
+  try {
+    hash = entry.sha256 ? await hashOfKept(access, start) : undefined;
+  } catch (error) {
+    access.close();
+    entry.controller.abort();
+    throw error;
+  }
   let at = start;
   const batch = new Uint8Array(BATCH);
   let filled = 0;
@@ -108,6 +135,7 @@ async function save(
           filled += count;
           offset += count;
           if (filled === BATCH) {
+            hash?.update(batch);
             at += writeAll(access, batch, at);
             filled = 0;
           }
@@ -130,6 +158,7 @@ async function save(
     // What came before a broken connection is kept, to be continued.
     if (!writeFailed && filled > 0) {
       try {
+        hash?.update(batch.subarray(0, filled));
         at += writeAll(access, batch.subarray(0, filled), at);
       } catch (error) {
         failure ??= error;
@@ -147,6 +176,7 @@ async function save(
     size: at,
     received: at - start,
     failure: failure === undefined ? undefined : described(failure),
+    sha256: failure === undefined ? hash?.hex() : undefined,
   };
 }
 
@@ -157,7 +187,7 @@ async function fetchHead(
   saveTo: Extract<DownloadCall, { op: 'fetch' }>['saveTo'],
 ): Promise<DownloadReply> {
   if (!hasSyncAccess()) return { unsupported: true };
-  const entry: Running = { controller: new AbortController() };
+  const entry: Running = { controller: new AbortController(), sha256: saveTo.sha256 };
   requests.set(id, entry);
   try {
     entry.response = await fetch(url, { ...request, signal: entry.controller.signal });
@@ -171,7 +201,7 @@ async function fetchHead(
   }
   const { type, status, headers } = entry.response;
   // The body is written from now on, not from when the page, which may be busy, says so.
-  const place = placeOfBody(status, headers.get('content-range'), saveTo.resumeOffset);
+  const place = placeOfBody(status, headers, saveTo.resume);
   if (place !== undefined) {
     const append = place === 'after';
     const done = save(id, entry, saveTo.folder, saveTo.name, append);
@@ -184,9 +214,10 @@ async function fetchHead(
 
 async function saveBody(
   entry: Running | undefined,
-  { id, path, folder, name, append }: Extract<DownloadCall, { op: 'save' }>,
+  { id, path, folder, name, append, sha256 }: Extract<DownloadCall, { op: 'save' }>,
 ): Promise<SavedReply> {
   if (!entry) throw cancelled();
+  entry.sha256 ||= sha256;
   try {
     const begun = entry.saving;
     if (!begun) return await save(id, entry, folder, name, append);
