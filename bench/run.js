@@ -14,6 +14,7 @@ const benches = [
   ['resume.js'],
   ['download-browser.js', '--no-build'],
   ['reader-browser.js', '--no-build'],
+  ['fingerprint.js', '--no-build'],
 ];
 let failed = false;
 for (const [file, ...args] of benches) {

@@ -2,9 +2,10 @@
  * The download worker (served as a file of its own, see downloads.ts): it fetches an answer and
  * writes its body through a synchronous access handle, posting only the progress to the page.
  */
-import { createSha256, HASH_READ_BYTES, type Sha256 } from '../hash/sha256';
+import { HASH_READ_BYTES } from '../hash/sha256';
 import type { TransportRequest } from '../http/transport';
 import { placeOfBody } from '../http/ranges';
+import { createBookHash, type BookHash } from './book_hash';
 import type { DownloadCall, DownloadNotice, DownloadReply, Head, SavedReply } from './downloads';
 import { hasSyncAccess, openSyncAccess, type SyncAccessHandle } from './sync_access';
 import { answerCalls, described, notify } from './worker_messages';
@@ -45,14 +46,21 @@ function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number): numb
  * A hash that has taken the kept part's bytes, read from the file in pieces, so that a continued
  * body's hash goes on from there: the result is the whole file's.
  */
-async function hashOfKept(access: SyncAccessHandle, size: number): Promise<Sha256> {
-  const hash = await createSha256();
-  const buffer = new Uint8Array(Math.min(HASH_READ_BYTES, Math.max(size, 1)));
-  for (let at = 0; at < size;) {
-    const count = access.read(buffer.subarray(0, Math.min(buffer.byteLength, size - at)), { at });
-    if (count <= 0) throw new Error(`could not read the kept part at ${at}`);
-    hash.update(buffer.subarray(0, count));
-    at += count;
+async function hashOfKept(access: SyncAccessHandle, size: number): Promise<BookHash> {
+  const hash = await createBookHash();
+  try {
+    const buffer = new Uint8Array(Math.min(HASH_READ_BYTES, Math.max(size, 1)));
+    for (let at = 0; at < size;) {
+      const count = access.read(buffer.subarray(0, Math.min(buffer.byteLength, size - at)), {
+        at,
+      });
+      if (count <= 0) throw new Error(`could not read the kept part at ${at}`);
+      await hash.update(buffer.subarray(0, count));
+      at += count;
+    }
+  } catch (error) {
+    hash.close();
+    throw error;
   }
   return hash;
 }
@@ -100,7 +108,7 @@ async function save(
   // A continued download writes after the kept bytes.
   if (!append) access.truncate(0);
   const start = append ? access.getSize() : 0;
-  let hash: Sha256 | undefined;
+  let hash: BookHash | undefined;
   try {
     hash = entry.sha256 ? await hashOfKept(access, start) : undefined;
   } catch (error) {
@@ -135,8 +143,8 @@ async function save(
           filled += count;
           offset += count;
           if (filled === BATCH) {
-            hash?.update(batch);
             at += writeAll(access, batch, at);
+            await hash?.update(batch);
             filled = 0;
           }
         }
@@ -158,8 +166,8 @@ async function save(
     // What came before a broken connection is kept, to be continued.
     if (!writeFailed && filled > 0) {
       try {
-        hash?.update(batch.subarray(0, filled));
         at += writeAll(access, batch.subarray(0, filled), at);
+        await hash?.update(batch.subarray(0, filled));
       } catch (error) {
         failure ??= error;
       }
@@ -172,11 +180,14 @@ async function save(
     access.close();
   }
   if (received > posted && !writeFailed) notify<DownloadNotice>({ id, received });
+  let sha256: string | undefined;
+  if (failure === undefined) sha256 = await hash?.hex();
+  else hash?.close();
   return {
     size: at,
     received: at - start,
     failure: failure === undefined ? undefined : described(failure),
-    sha256: failure === undefined ? hash?.hex() : undefined,
+    sha256,
   };
 }
 
