@@ -6,7 +6,9 @@ import * as path from 'node:path';
 
 import { Book } from '../catalogue/book';
 import { BookDao } from '../catalogue/book_dao';
+import type { HttpService } from '../platform/http/types';
 import { withWrongBodies } from '../testing/book_server';
+import { blobUtilHash } from '../testing/native/blob_util_hash';
 import { writeCatalogue } from '../testing/catalogue_fixture';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { bookFilePath } from './book_file';
@@ -52,8 +54,16 @@ describe('a download checked against the catalogue’s size and SHA-256', () => 
     size: server.book.length,
     sha256: createHash('sha256').update(server.book).digest('hex'),
   });
-  const bookAt = async (mode: string, figures: boolean) => {
-    run = installTestPlatform({ ads: { interstitial: 'failLoad', banner: 'failLoad' } });
+  const bookAt = async (mode: string, figures: boolean, hashedAfter = false) => {
+    run = installTestPlatform({
+      ads: { interstitial: 'failLoad', banner: 'failLoad' },
+      // As on Android: the client writes without hashing, and the file service hashes the
+      // finished file natively.
+      files: hashedAfter
+        ? (files) => ({ ...files, sha256: (file) => blobUtilHash(file, 'sha256') })
+        : undefined,
+    });
+    if (hashedAfter) run.platform.http = notHashing(run.platform.http);
     const address = `${server.url}/${mode}/book.pdf`;
     writeCatalogue(run.databasePath, [
       [1, [{ className: 'صنف اول', address, figures: figures ? figuresOfBook() : undefined }]],
@@ -105,6 +115,15 @@ describe('a download checked against the catalogue’s size and SHA-256', () => 
     // Nothing kept of a wrong body, and no record of it.
     expect(readdirSync(run.documentsPath)).toEqual(expected ? [path.basename(file)] : []);
     await waitFor(() => expect(server.requests).toHaveLength(1));
+  });
+
+  it.each([
+    ['right', 'stored'],
+    ['offbyone', 'failed'],
+  ] as const)('hashes the finished file where the client cannot: %s → %s', async (mode, kind) => {
+    const book = await bookAt(mode, true, true);
+    expect((await download(book)).kind).toBe(kind);
+    expect(existsSync(bookFilePath(run.documentsPath, book))).toBe(kind === 'stored');
   });
 
   it.each(['longer', 'longerlength'])(
@@ -175,3 +194,22 @@ describe('a download checked against the catalogue’s size and SHA-256', () => 
     });
   });
 });
+
+/** A client that neither hashes nor says a hash, whatever it is asked. */
+function notHashing(http: HttpService): HttpService {
+  return {
+    createClient: (options) => {
+      const client = http.createClient(options);
+      return {
+        options: client.options,
+        download: async (url, options) => {
+          const { sha256: _, ...result } = await client.download(url, {
+            ...options,
+            sha256: false,
+          });
+          return result;
+        },
+      };
+    },
+  };
+}
