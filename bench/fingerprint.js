@@ -127,7 +127,6 @@ async function browserTapToPage(root, file, figures) {
     env: { ...process.env, LORIVAN_BOOK_SERVER_URL: server.url },
   });
   const { chromium } = require('playwright-core');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const catalogues = {};
   const tap = async (checked) => {
     // A profile of its own on disk: the book is stored as on a user's machine.
@@ -175,7 +174,6 @@ async function browserTapToPage(root, file, figures) {
     console.log(`  without (no figures)        ${spread(results.without, 2)}`);
     console.log(`  with / without: ${(median(results.with) / median(results.without)).toFixed(3)}`);
   } finally {
-    await browser.close();
     await preview.close();
     await server.close();
   }

@@ -157,7 +157,10 @@ export async function storeBookFile(
   } catch (error) {
     if (!(error instanceof StartOver) || cancelToken.isCancelled) throw error;
     logger.i(`starting ${path} over: ${error.reason}`);
-    return storeOnce(path, url, cancelToken, receive, figures);
+    // Once: what fails now is the download's failure.
+    return storeOnce(path, url, cancelToken, receive, figures).catch((again: unknown) => {
+      throw again instanceof StartOver ? again.reason : again;
+    });
   }
 }
 
@@ -437,6 +440,7 @@ async function keptForLater(
 interface KeptPart {
   url: string;
   total: number;
+  /** "" when the answer had none: continued with Range alone, under the book's fingerprint. */
   validator: string;
   /** When its download last got an answer (ms since 1970); old parts are removed. */
   savedAt: number;
