@@ -5,6 +5,9 @@
  * runs on another core while the body still arrives. At most `IN_FLIGHT` pieces wait there at a
  * time: a body that arrives faster than it is hashed waits, rather than piling up in memory.
  * Where a worker cannot start another worker, the hash is taken between the writes.
+ *
+ * One hash worker is kept started and ready (its WebAssembly compiled), so that a download's
+ * first pieces do not wait for one to load.
  */
 import { createSha256 } from '../hash/sha256';
 
@@ -21,16 +24,44 @@ export interface BookHash {
 }
 
 /** Pieces handed to the hash worker and not yet hashed; 1 MiB each from the download worker. */
-const IN_FLIGHT = 16;
+const IN_FLIGHT = 4;
 
-export async function createBookHash(): Promise<BookHash> {
-  if (typeof Worker === 'undefined') return inline();
+/** A hash worker, and whether it stopped (its script could not load) before or while in use. */
+interface Started {
+  worker: Worker;
+  stopped: boolean;
+  onStop?: () => void;
+}
+
+let spare: Started | undefined;
+
+function startHashWorker(): Started | undefined {
+  if (typeof Worker === 'undefined') return undefined;
   let worker: Worker;
   try {
     worker = new Worker(new URL('./hash_worker.js', globalThis.location.href), { type: 'module' });
   } catch {
-    return inline();
+    return undefined;
   }
+  const started: Started = { worker, stopped: false };
+  worker.addEventListener('error', (event) => {
+    event.preventDefault();
+    started.stopped = true;
+    started.onStop?.();
+  });
+  return started;
+}
+
+/** Starts the hash worker that the next download takes. */
+export function warmBookHash(): void {
+  spare ??= startHashWorker();
+}
+
+export async function createBookHash(): Promise<BookHash> {
+  const started = spare ?? startHashWorker();
+  spare = undefined;
+  if (!started || started.stopped) return inline();
+  const { worker } = started;
   let waiting = 0;
   let failure: Error | undefined;
   const taken: (() => void)[] = [];
@@ -48,14 +79,12 @@ export async function createBookHash(): Promise<BookHash> {
     } else if ('hex' in data) {
       digest?.resolve(data.hex);
       worker.terminate();
+      warmBookHash();
     } else {
       fail(new Error(`the hash failed: ${data.failed}`));
     }
   };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    fail(new Error('the hash worker stopped'));
-  };
+  started.onStop = () => fail(new Error('the hash worker stopped'));
   return {
     async update(bytes) {
       if (failure) throw failure;

@@ -5,7 +5,7 @@
 import { HASH_READ_BYTES } from '../hash/sha256';
 import type { TransportRequest } from '../http/transport';
 import { placeOfBody } from '../http/ranges';
-import { createBookHash, type BookHash } from './book_hash';
+import { createBookHash, warmBookHash, type BookHash } from './book_hash';
 import type { DownloadCall, DownloadNotice, DownloadReply, Head, SavedReply } from './downloads';
 import { hasSyncAccess, openSyncAccess, type SyncAccessHandle } from './sync_access';
 import { answerCalls, described, notify } from './worker_messages';
@@ -24,6 +24,8 @@ interface Running {
   sha256?: boolean;
 }
 const requests = new Map<number, Running>();
+// Ready before the first tap: a download's first pieces do not wait for the hash worker.
+warmBookHash();
 
 const cancelled = () => new DOMException('the download was cancelled', 'AbortError');
 
@@ -198,6 +200,7 @@ async function fetchHead(
   saveTo: Extract<DownloadCall, { op: 'fetch' }>['saveTo'],
 ): Promise<DownloadReply> {
   if (!hasSyncAccess()) return { unsupported: true };
+  if (saveTo.sha256) warmBookHash();
   const entry: Running = { controller: new AbortController(), sha256: saveTo.sha256 };
   requests.set(id, entry);
   try {
