@@ -136,21 +136,20 @@ export interface Receiving {
  * of its answer, for the next download of the book to continue; after any other failure the
  * temporary file is gone. Nothing else is ever removed but kept parts whose time is up.
  *
- * With the book's `figures` from the catalogue, the file is the book only with exactly that
- * size and SHA-256: a body that grows past the size stops at once, and a continued part that
- * does not end as the book is dropped and the book fetched once more, whole. A continued part
- * whose answer does not carry the kept part's validator and length is started over the same
- * way.
+ * The book comes from `url`. With its `figures` from the catalogue, the file is the book only
+ * with exactly that size and SHA-256: a body that grows past the size stops at once, and a
+ * continued part that does not end as the book is dropped and the book fetched once more,
+ * whole. A continued part whose answer does not carry the kept part's validator and length is
+ * started over the same way.
  *
  * Resolves as soon as the book is at `path`, so that it can be shown at once; the record of its
  * part, and the parts other readers kept of it, are cleared after that: `tidied` says when.
  */
 export async function storeBookFile(
   path: string,
-  url: string,
+  { url, figures }: { url: string; figures?: BookFigures },
   cancelToken: CancelToken,
   receive: (receiving: Receiving) => Promise<DownloadResult>,
-  figures?: BookFigures,
 ): Promise<{ tidied: Promise<void> }> {
   try {
     return await storeOnce(path, url, cancelToken, receive, figures);

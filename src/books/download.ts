@@ -51,26 +51,21 @@ export async function downloadBook(
   const cancel = cancelTokenOf(signal);
   let tidied: Promise<void>;
   try {
-    const figures = await bookFigures(book);
+    const source = { url, figures: await bookFigures(book) };
     // Received under a temporary name, checked, and only then given the book's name.
-    ({ tidied } = await storeBookFile(
-      path,
-      url,
-      cancel.token,
-      (receiving) =>
-        bookClient(url).download(url, {
-          destination: receiving.destination,
-          resumeFrom: receiving.resumeFrom,
-          followRedirects: true,
-          cancelToken: receiving.cancelToken,
-          onResponse: receiving.onResponse,
-          onReceiveProgress: (count, total) => {
-            receiving.onReceiveProgress(count, total);
-            onProgress?.(count, total);
-          },
-          sha256: receiving.sha256,
-        }),
-      figures,
+    ({ tidied } = await storeBookFile(path, source, cancel.token, (receiving) =>
+      bookClient(url).download(url, {
+        destination: receiving.destination,
+        resumeFrom: receiving.resumeFrom,
+        followRedirects: true,
+        cancelToken: receiving.cancelToken,
+        onResponse: receiving.onResponse,
+        onReceiveProgress: (count, total) => {
+          receiving.onReceiveProgress(count, total);
+          onProgress?.(count, total);
+        },
+        sha256: receiving.sha256,
+      }),
     ));
   } catch (error) {
     return failedOutcome(error);
