@@ -16,7 +16,6 @@ const PLATFORM_LIBRARIES = [
   'react-native-blob-util',
   'expo-sharing',
   'expo-document-picker',
-  '@noble/hashes',
   'pdfjs-dist',
   'sql.js',
 ];

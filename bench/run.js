@@ -12,9 +12,9 @@ const benches = [
   ['startup.js', '--no-build'],
   ['download.js'],
   ['resume.js'],
-  ['take_in_hash.js'],
   ['download-browser.js', '--no-build'],
   ['reader-browser.js', '--no-build'],
+  ['fingerprint.js', '--no-build'],
 ];
 let failed = false;
 for (const [file, ...args] of benches) {

@@ -15,6 +15,7 @@ import {
 } from '../platform/http/types';
 import { settings } from '../settings';
 import type { Book } from '../catalogue/book';
+import type { BookFigures } from '../catalogue/book_figures';
 
 /**
  * A book's PDF on the device: where it lives, and how a download becomes it. The body is
@@ -50,6 +51,21 @@ export class NoSpaceFailure extends Error {
 export class WrongBodyFailure extends HttpFailure {
   constructor(detail: string) {
     super('badResponse', detail);
+  }
+}
+
+/**
+ * A body that is not the book the catalogue describes: another length than the book's, or
+ * other bytes. The download failed; nothing of it is kept.
+ */
+export class FingerprintFailure extends Error {
+  constructor(detail: string) {
+    super(detail);
+    this.name = 'FingerprintFailure';
+  }
+
+  override toString(): string {
+    return `FingerprintFailure: ${this.message}`;
   }
 }
 
@@ -123,6 +139,8 @@ export interface Receiving {
   cancelToken: CancelToken;
   onResponse: (total: number, head: AnswerHead) => Promise<void>;
   onReceiveProgress: (count: number, total: number) => void;
+  /** The client is to hash the file as it writes it (the catalogue knows the book's bytes). */
+  sha256: boolean;
 }
 
 /**
@@ -133,19 +151,56 @@ export interface Receiving {
  * of its answer, for the next download of the book to continue; after any other failure the
  * temporary file is gone. Nothing else is ever removed but kept parts whose time is up.
  *
+ * The book comes from `url`. With its `figures` from the catalogue, the file is the book only
+ * with exactly that size and SHA-256: a body that grows past the size stops at once, and a
+ * continued part that does not end as the book is dropped and the book fetched once more,
+ * whole. A continued part whose answer does not carry the kept part's validator and length is
+ * started over the same way.
+ *
  * Resolves as soon as the book is at `path`, so that it can be shown at once; the record of its
  * part, and the parts other readers kept of it, are cleared after that: `tidied` says when.
  */
 export async function storeBookFile(
   path: string,
+  { url, figures }: { url: string; figures?: BookFigures },
+  cancelToken: CancelToken,
+  receive: (receiving: Receiving) => Promise<DownloadResult>,
+): Promise<{ tidied: Promise<void> }> {
+  try {
+    return await storeOnce(path, url, cancelToken, receive, figures);
+  } catch (error) {
+    if (!(error instanceof StartOver) || cancelToken.isCancelled) throw error;
+    logger.i(`starting ${path} over: ${error.reason}`);
+    // Once: what fails now is the download's failure.
+    return storeOnce(path, url, cancelToken, receive, figures).catch((again: unknown) => {
+      throw again instanceof StartOver ? again.reason : again;
+    });
+  }
+}
+
+/** A continued part that proved not to be the book's beginning; its file is gone already. */
+class StartOver extends Error {
+  constructor(readonly reason: unknown) {
+    super(String(reason));
+  }
+}
+
+/** Whether a continued download's failure says that the kept part was not the book's. */
+const notTheKeptBook = (error: unknown) =>
+  error instanceof FingerprintFailure ||
+  (isHttpFailure(error) && error.kind === 'badResponse' && error.statusCode === 206);
+
+async function storeOnce(
+  path: string,
   url: string,
   cancelToken: CancelToken,
   receive: (receiving: Receiving) => Promise<DownloadResult>,
+  figures: BookFigures | undefined,
 ): Promise<{ tidied: Promise<void> }> {
   const { files } = platform();
   const { dir } = split(path);
   await expireKeptParts(dir);
-  const { temporary, resumeFrom } = await claimTemporary(path, url);
+  const { temporary, resumeFrom } = await claimTemporary(path, url, figures);
   const part: PartAt = { dir, key: split(temporary).name, temporary, url };
   const attempt = new CancelToken();
   const unlink = cancelToken.onCancel(() => attempt.cancel());
@@ -154,6 +209,14 @@ export async function storeBookFile(
     outOfSpace ??= failure;
     attempt.cancel();
   });
+  let tooLong: FingerprintFailure | undefined;
+  const onReceiveProgress = (count: number, total: number) => {
+    if (figures && count > figures.size && !tooLong) {
+      tooLong = new FingerprintFailure(`body past ${count} bytes, the book has ${figures.size}`);
+      attempt.cancel();
+    }
+    space.onProgress(count, total);
+  };
   try {
     let result: DownloadResult;
     try {
@@ -161,23 +224,27 @@ export async function storeBookFile(
         destination: temporary,
         resumeFrom,
         cancelToken: attempt,
-        onResponse: (total, head) => recordAnswer(files, part, space, total, head),
-        onReceiveProgress: space.onProgress,
+        onResponse: (total, head) => recordAnswer(files, part, space, total, head, figures),
+        onReceiveProgress,
+        sha256: !!figures,
       });
     } catch (error) {
+      if (tooLong && !cancelToken.isCancelled) throw tooLong;
       throw outOfSpace && !cancelToken.isCancelled ? outOfSpace : asNoSpace(error);
     }
     // The body is read while the last look at the free space finishes, but a lack of space
     // found then still comes first.
-    const checked = checkBody(files, temporary, result.total);
+    const checked = figures
+      ? checkFingerprint(files, temporary, result, figures)
+      : checkBody(files, temporary, result.total);
     checked.catch(() => {});
     await space.settled();
     if (outOfSpace) throw outOfSpace;
     await checked;
     await files.rename(temporary, path);
   } catch (error) {
-    await keepOrRemove(files, part, error, !!outOfSpace);
-    throw error;
+    await keepOrRemove(files, part, error, !!outOfSpace, figures);
+    throw resumeFrom && notTheKeptBook(error) ? new StartOver(error) : error;
   } finally {
     unlink();
     claimed.delete(temporary);
@@ -203,7 +270,11 @@ async function recordAnswer(
   space: ReturnType<typeof watchSpace>,
   total: number,
   head: AnswerHead,
+  figures: BookFigures | undefined,
 ): Promise<void> {
+  if (figures && total >= 0 && total !== figures.size) {
+    throw new FingerprintFailure(`${total} bytes announced, the book has ${figures.size}`);
+  }
   // A continued part needs room for the rest only; a whole body takes the kept bytes' place.
   const kept = Math.max(0, files.size(temporary));
   const failure = await space
@@ -211,9 +282,12 @@ async function recordAnswer(
     // As during the body: not knowing the free space is no reason to stop.
     .catch((error: unknown) => void logger.e(`free space unknown: ${error}`));
   if (failure) throw failure;
+  // With the book's fingerprint, a part without a validator can be continued too: its end is
+  // checked byte for byte.
+  const whole = total >= 0 ? total : (figures?.size ?? -1);
   await updateIndex(dir, (parts) => {
-    if (head.validator && total > MIN_CONTINUED_BYTES) {
-      parts[key] = { url, total, validator: head.validator, savedAt: Date.now() };
+    if ((head.validator || figures) && whole > MIN_CONTINUED_BYTES) {
+      parts[key] = { url, total: whole, validator: head.validator ?? '', savedAt: Date.now() };
     } else {
       delete parts[key];
     }
@@ -233,8 +307,9 @@ async function keepOrRemove(
   part: PartAt,
   error: unknown,
   outOfSpace: boolean,
+  figures: BookFigures | undefined,
 ): Promise<void> {
-  if (await keptForLater(files, part, error, outOfSpace)) {
+  if (await keptForLater(files, part, error, outOfSpace, figures)) {
     logger.i(`kept ${files.size(part.temporary)} bytes of ${part.temporary} to continue`);
     return;
   }
@@ -277,6 +352,7 @@ const temporaryName = (path: string, slot: number) => `${path}.${slot}.part`;
 async function claimTemporary(
   path: string,
   url: string,
+  figures: BookFigures | undefined,
 ): Promise<{ temporary: string; resumeFrom?: ResumeFrom }> {
   const { files } = platform();
   const { dir } = split(path);
@@ -293,10 +369,14 @@ async function claimTemporary(
   if (!temporary) throw new Error(`more than ${MAX_SLOTS} downloads of ${path} at once`);
   claimed.add(temporary);
   const record = parts[split(temporary).name];
-  if (record && (await continuable(files, temporary, record, url))) {
+  if (record && (await continuable(files, temporary, record, url, figures))) {
     return {
       temporary,
-      resumeFrom: { offset: files.size(temporary), validator: record.validator },
+      resumeFrom: {
+        offset: files.size(temporary),
+        validator: record.validator || undefined,
+        total: record.total,
+      },
     };
   }
   if (record) {
@@ -313,16 +393,20 @@ async function claimTemporary(
 /**
  * A kept part is continued only from the same address, when it is shorter than its announced
  * length and begins as a PDF; anything else (a part longer than its book, another file) is
- * damaged and started over.
+ * damaged and started over. A part kept without a validator is continued only while the
+ * catalogue has the book's fingerprint, and the book's size is still the part's.
  */
 async function continuable(
   files: FileService,
   temporary: string,
   record: KeptPart,
   url: string,
+  figures: BookFigures | undefined,
 ): Promise<boolean> {
   const size = files.size(temporary);
   if (record.url !== url || size < MIN_CONTINUED_BYTES || size >= record.total) return false;
+  if (figures && figures.size !== record.total) return false;
+  if (!record.validator && !figures) return false;
   try {
     return hasPdfHeader(await readRange(files, temporary, 0, HEAD_BYTES));
   } catch {
@@ -352,12 +436,13 @@ async function keptForLater(
   { dir, key, temporary, url }: PartAt,
   error: unknown,
   outOfSpace: boolean,
+  figures: BookFigures | undefined,
 ): Promise<boolean> {
   if (outOfSpace || !isHttpFailure(error) || error instanceof WrongBodyFailure) return false;
   if (!STOPPED.has(error.kind)) return false;
   try {
     const record = (await readIndex(dir))[key];
-    return !!record && (await continuable(files, temporary, record, url));
+    return !!record && (await continuable(files, temporary, record, url, figures));
   } catch {
     return false;
   }
@@ -369,6 +454,7 @@ async function keptForLater(
 interface KeptPart {
   url: string;
   total: number;
+  /** "" when the answer had none: continued with Range alone, under the book's fingerprint. */
   validator: string;
   /** When its download last got an answer (ms since 1970); old parts are removed. */
   savedAt: number;
@@ -509,6 +595,29 @@ async function checkBody(files: FileService, file: string, total: number): Promi
   }
   if (tail && !ascii(await tail).includes(PDF_END)) {
     throw failures.connection(`body cut short: no end of the PDF in its ${size} bytes`);
+  }
+}
+
+/**
+ * The body is the book only with exactly the catalogue's size and SHA-256; then no other check
+ * is needed. The hash comes from the client, which took it while writing, or else from the
+ * platform, over the finished file.
+ */
+async function checkFingerprint(
+  files: FileService,
+  file: string,
+  result: DownloadResult,
+  figures: BookFigures,
+): Promise<void> {
+  const size = files.size(file);
+  if (result.total >= 0 && size < result.total) throw failures.cutShort(size, result.total);
+  if (size !== figures.size) {
+    throw new FingerprintFailure(`body of ${size} bytes, the book has ${figures.size}`);
+  }
+  const sha256 = result.sha256 ?? (await files.sha256?.(file));
+  if (sha256 === undefined) throw new Error('this platform cannot hash a file');
+  if (sha256.toLowerCase() !== figures.sha256) {
+    throw new FingerprintFailure(`SHA-256 ${sha256}, the book's is ${figures.sha256}`);
   }
 }
 

@@ -8,6 +8,7 @@ import {
   type HttpFailure,
 } from '../platform/http/types';
 import { settings } from '../settings';
+import { bookFigures } from '../catalogue/book_figures';
 import { bookFile, NoSpaceFailure, storeBookFile, WrongBodyFailure } from './book_file';
 import { markOnDevice } from './on_device';
 import { placeKey } from './place_key';
@@ -51,8 +52,9 @@ export async function downloadBook(
   let tidied: Promise<void>;
   try {
     path = await bookFile(book);
+    const source = { url, figures: await bookFigures(book) };
     // Received under a temporary name, checked, and only then given the book's name.
-    ({ tidied } = await storeBookFile(path, url, cancel.token, (receiving) =>
+    ({ tidied } = await storeBookFile(path, source, cancel.token, (receiving) =>
       bookClient(url).download(url, {
         destination: receiving.destination,
         resumeFrom: receiving.resumeFrom,
@@ -63,6 +65,7 @@ export async function downloadBook(
           receiving.onReceiveProgress(count, total);
           onProgress?.(count, total);
         },
+        sha256: receiving.sha256,
       }),
     ));
   } catch (error) {

@@ -6,6 +6,7 @@ import {
   statfsSync,
   writeFileSync,
 } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
 import * as path from 'node:path';
 
 import { nativeStandIns } from '../../testing/native/registry';
@@ -137,6 +138,26 @@ describe('the Android file service', () => {
         files.readFile(`${await files.documentsDirectory()}/none.pdf`, { start: 0, length: 4 }),
       ).rejects.toThrow('open failed: ENOENT');
       expect(phone().openHandles).toBe(0);
+    });
+  });
+
+  describe("hashes a file through react-native-blob-util's native hash", () => {
+    it('over the whole file, in lowercase hex, for a name a URI parser would misread', async () => {
+      const file = `${await files.documentsDirectory()}/hash #1 50%.pdf`;
+      // More than the library's 1 MiB reads, and not a whole number of them.
+      const content = randomBytes(2 * 1024 * 1024 + 17);
+      writeFileSync(file, content);
+      expect(await files.sha256!(file)).toBe(createHash('sha256').update(content).digest('hex'));
+    });
+
+    it.each([
+      ['a missing file', 'none.pdf', 'EUNSPECIFIED', 'open failed: ENOENT'],
+      ['a folder', '', 'EISDIR', 'is a directory'],
+    ])('rejects %s', async (_, name, code, message) => {
+      const target = `${await files.documentsDirectory()}/${name}`.replace(/\/$/, '');
+      const failure = files.sha256!(target);
+      await expect(failure).rejects.toThrow(message);
+      await expect(failure).rejects.toMatchObject({ code });
     });
   });
 

@@ -1,5 +1,6 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { defaultDatabaseDirectory } from 'expo-sqlite';
+import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { fileUri, pathFromFileUri } from '../uri';
 import type { FileService, FileWriter } from './types';
@@ -69,6 +70,11 @@ export function createAndroidFileService(): FileService {
       const target = file(path);
       if (target.exists) target.delete();
     },
+    // ReactNativeBlobUtilFS.hash: the file read through a MessageDigest 1 MiB at a time, on the
+    // library's thread pool; lowercase hex. It takes a plain path as it is (a "file://" prefix
+    // only cut off, not decoded), so no URI here. A missing file rejects as EUNSPECIFIED with the
+    // stream's message, a folder as EISDIR.
+    sha256: (path) => ReactNativeBlobUtil.fs.hash(path, 'sha256'),
     freeSpace: async () => Paths.availableDiskSpace,
   };
 }

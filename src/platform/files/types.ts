@@ -28,6 +28,11 @@ export interface FileService {
   rename(from: string, to: string): Promise<void>;
   /** Removes the file at `path`; a missing file is not an error. */
   delete(path: string): Promise<void>;
+  /**
+   * The file's SHA-256 as 64 lowercase hexadecimal digits, read by the platform in pieces; only
+   * where a download's body cannot be hashed as it is written (Android's native transfer).
+   */
+  sha256?(path: string): Promise<string>;
   /** Bytes the app can still write to its storage (Infinity when the platform cannot tell). */
   freeSpace(): Promise<number>;
 }

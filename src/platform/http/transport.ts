@@ -1,5 +1,7 @@
 import type { FileService } from '../files/types';
+import { createSha256, HASH_READ_BYTES, type Sha256 } from '../hash/sha256';
 import { BatchWriter } from './batch_writer';
+import type { KeptBody } from './ranges';
 
 /** A request as it can be handed to another thread: everything fetch is given but the signal. */
 export type TransportRequest = Pick<
@@ -28,6 +30,8 @@ export interface Saved {
   received: number;
   /** The first failure, of the network or of the file. */
   failure?: { error: unknown };
+  /** The whole file's SHA-256 once the body is in, when `SaveTo.sha256` asked for it. */
+  sha256?: string;
 }
 
 /**
@@ -46,12 +50,31 @@ export interface Transport {
 /**
  * Where an accepted body will be saved, so that a transport may begin writing it as soon as the
  * head is in, without waiting for `save`: a 2xx answer goes to `destination` from its start, a
- * 206 that continues `resumeOffset` after the kept bytes. The caller then calls `save` with the
- * same destination, or lets the answer go.
+ * 206 that continues the kept part `resume` after the kept bytes. The caller then calls `save`
+ * with the same destination, or lets the answer go.
  */
 export interface SaveTo {
   destination: string;
-  resumeOffset?: number;
+  resume?: KeptBody;
+  /** Hash the file while its body is written: the kept bytes of a continued part first. */
+  sha256?: boolean;
+}
+
+/** A hash of the kept part of `destination`, read from the file in pieces, to go on with. */
+export async function hashOfKept(
+  files: FileService,
+  destination: string,
+  append: boolean,
+): Promise<Sha256> {
+  const hash = await createSha256();
+  const size = append ? Math.max(0, files.size(destination)) : 0;
+  for (let start = 0; start < size; start += HASH_READ_BYTES) {
+    const length = Math.min(HASH_READ_BYTES, size - start);
+    const bytes = await files.readFile(destination, { start, length });
+    if (bytes.byteLength !== length) throw new Error(`could not read the kept part at ${start}`);
+    hash.update(bytes);
+  }
+  return hash;
 }
 
 /**
@@ -60,7 +83,7 @@ export interface SaveTo {
  */
 export function callerTransport(files: FileService, fetchImpl: typeof fetch): Transport {
   return {
-    async fetch(url, request, signal) {
+    async fetch(url, request, signal, { sha256 }) {
       const response = await fetchImpl(url, { ...request, signal });
       return {
         type: response.type,
@@ -70,6 +93,7 @@ export function callerTransport(files: FileService, fetchImpl: typeof fetch): Tr
           await response.body?.cancel().catch(() => {});
         },
         save: async (destination, append, onProgress) => {
+          const hash = sha256 ? await hashOfKept(files, destination, append) : undefined;
           const writer = await files.openWriter(destination, { append });
           const batch = new BatchWriter(writer, false);
           const reader = response.body?.getReader();
@@ -80,6 +104,7 @@ export function callerTransport(files: FileService, fetchImpl: typeof fetch): Tr
               if (!reader) break;
               const { done, value } = await reader.read();
               if (done) break;
+              hash?.update(value);
               await batch.push(value);
               received += value.byteLength;
               onProgress(received);
@@ -93,7 +118,7 @@ export function callerTransport(files: FileService, fetchImpl: typeof fetch): Tr
           } catch (error) {
             failure ??= { error };
           }
-          return { received, failure };
+          return { received, failure, sha256: failure ? undefined : hash?.hex() };
         },
       };
     },

@@ -87,8 +87,13 @@ export const RECEIVE_TIMEOUT_MS = 60_000;
 export interface ResumeFrom {
   /** Bytes already in the destination: the range asked for starts here. */
   offset: number;
-  /** The answer's ETag (a strong one) or Last-Modified, sent back as If-Range. */
-  validator: string;
+  /**
+   * The answer's ETag (a strong one) or Last-Modified, sent back as If-Range. Absent when the
+   * answer had none and the finished file's fingerprint is checked: the range is asked for alone.
+   */
+  validator?: string;
+  /** The whole body's length the kept part's answer gave: a continuation must give the same. */
+  total?: number;
 }
 
 /**
@@ -134,6 +139,11 @@ export interface DownloadOptions {
    * stops the download and fails it with that error. The download ends only after the call has.
    */
   onResponse?: (total: number, head: AnswerHead) => Promise<void>;
+  /**
+   * Hash the file as its body is written (a continued part's kept bytes first), for the result's
+   * `sha256`. A client that cannot leaves it out, and the caller hashes the finished file.
+   */
+  sha256?: boolean;
 }
 
 export interface DownloadResult {
@@ -149,6 +159,8 @@ export interface DownloadResult {
    * compressed one, and the decoder checks the rest).
    */
   total: number;
+  /** The whole file's SHA-256 (lowercase hex), when asked for and hashed as it was written. */
+  sha256?: string;
 }
 
 export interface HttpClient {

@@ -91,7 +91,8 @@ class WebHttpClient implements HttpClient {
         } as const;
         const saveTo = {
           destination: options.destination,
-          resumeOffset: options.resumeFrom?.offset,
+          resume: options.resumeFrom,
+          sha256: options.sha256,
         };
         for (const transport of this.transports) {
           const answer = await transport.fetch(target, init, attempt.signal, saveTo);
@@ -205,7 +206,14 @@ class WebHttpClient implements HttpClient {
     // fetch ends a body sent as it is exactly at its announced length or fails; a clean end at
     // another length is a body decoded from a hidden encoding.
     if (received !== total) total = -1;
-    return { statusCode: response.status, received, total, offset, validator };
+    return {
+      statusCode: response.status,
+      received,
+      total,
+      offset,
+      validator,
+      sha256: saved.sha256,
+    };
   }
 }
 
@@ -236,14 +244,18 @@ function stallTimer(ms: number, expire: (ms: number) => void) {
   };
 }
 
-/** Asks for the rest of a kept part, only if the book is still the one it came from. */
+/**
+ * Asks for the rest of a kept part, only if the book is still the one it came from; without a
+ * validator the range is asked for alone, and the finished file's fingerprint tells.
+ */
 function rangeHeaders(from: ResumeFrom): Record<string, string> {
-  return { range: `bytes=${from.offset}-`, 'if-range': from.validator };
+  const range = { range: `bytes=${from.offset}-` };
+  return from.validator ? { ...range, 'if-range': from.validator } : range;
 }
 
 /** Where the answer's body goes in the file: after the kept part, or from the start. */
 function continuedAt(response: Answer, from: ResumeFrom | undefined): number {
-  const place = placeOfBody(response.status, response.headers.get('content-range'), from?.offset);
+  const place = placeOfBody(response.status, response.headers, from);
   if (place === undefined) {
     throw new HttpFailure(
       'badResponse',

@@ -1,9 +1,7 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-
 import type { FileService } from '../files/types';
-import { copyPieces, type Hasher } from './copy_stream';
+import { copyPieces } from './copy_stream';
 import { IncomingFileFailure, type IncomingFile, type PickService } from './types';
+import { createSha256 } from '../hash/sha256';
 
 /**
  * In the browser: the file chooser of an `<input type=file>`, and the chosen `File`'s stream
@@ -32,7 +30,7 @@ export function createWebPickService(files: FileService): PickService {
         throw new IncomingFileFailure('unreadable', String(error));
       }
       const writer = await files.openWriter(destination);
-      return copyPieces(pieces, writer, nobleHasher(), options);
+      return copyPieces(pieces, writer, await createSha256(), options);
     },
   };
 }
@@ -67,12 +65,4 @@ async function* piecesOf(stream: ReadableStream<Uint8Array>): AsyncIterable<Uint
     // A copy stopped early (too large, cancelled) reads no further.
     await reader.cancel().catch(() => {});
   }
-}
-
-function nobleHasher(): Hasher {
-  const hash = sha256.create();
-  return {
-    update: (bytes) => void hash.update(bytes),
-    hex: () => bytesToHex(hash.digest()),
-  };
 }

@@ -2,8 +2,10 @@
  * The download worker (served as a file of its own, see downloads.ts): it fetches an answer and
  * writes its body through a synchronous access handle, posting only the progress to the page.
  */
+import { HASH_READ_BYTES } from '../hash/sha256';
 import type { TransportRequest } from '../http/transport';
 import { placeOfBody } from '../http/ranges';
+import { createBookHash, warmBookHash, type BookHash } from './book_hash';
 import type { DownloadCall, DownloadNotice, DownloadReply, Head, SavedReply } from './downloads';
 import { hasSyncAccess, openSyncAccess, type SyncAccessHandle } from './sync_access';
 import { answerCalls, described, notify } from './worker_messages';
@@ -18,8 +20,12 @@ interface Running {
   response?: Response;
   /** The body's writing, begun as soon as the head was in. */
   saving?: { path: string; append: boolean; done: Promise<SavedReply> };
+  /** The file is hashed as its body is written. */
+  sha256?: boolean;
 }
 const requests = new Map<number, Running>();
+// Ready before the first tap: a download's first pieces do not wait for the hash worker.
+warmBookHash();
 
 const cancelled = () => new DOMException('the download was cancelled', 'AbortError');
 
@@ -36,6 +42,29 @@ function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number): numb
       : new Error(`write failed with code ${code}`);
   }
   return written;
+}
+
+/**
+ * A hash that has taken the kept part's bytes, read from the file in pieces, so that a continued
+ * body's hash goes on from there: the result is the whole file's.
+ */
+async function hashOfKept(access: SyncAccessHandle, size: number): Promise<BookHash> {
+  const hash = await createBookHash();
+  try {
+    const buffer = new Uint8Array(Math.min(HASH_READ_BYTES, Math.max(size, 1)));
+    for (let at = 0; at < size;) {
+      const count = access.read(buffer.subarray(0, Math.min(buffer.byteLength, size - at)), {
+        at,
+      });
+      if (count <= 0) throw new Error(`could not read the kept part at ${at}`);
+      await hash.update(buffer.subarray(0, count));
+      at += count;
+    }
+  } catch (error) {
+    hash.close();
+    throw error;
+  }
+  return hash;
 }
 
 /**
@@ -81,6 +110,14 @@ async function save(
   // A continued download writes after the kept bytes.
   if (!append) access.truncate(0);
   const start = append ? access.getSize() : 0;
+  let hash: BookHash | undefined;
+  try {
+    hash = entry.sha256 ? await hashOfKept(access, start) : undefined;
+  } catch (error) {
+    access.close();
+    entry.controller.abort();
+    throw error;
+  }
   let at = start;
   const batch = new Uint8Array(BATCH);
   let filled = 0;
@@ -109,6 +146,7 @@ async function save(
           offset += count;
           if (filled === BATCH) {
             at += writeAll(access, batch, at);
+            await hash?.update(batch);
             filled = 0;
           }
         }
@@ -131,6 +169,7 @@ async function save(
     if (!writeFailed && filled > 0) {
       try {
         at += writeAll(access, batch.subarray(0, filled), at);
+        await hash?.update(batch.subarray(0, filled));
       } catch (error) {
         failure ??= error;
       }
@@ -143,10 +182,14 @@ async function save(
     access.close();
   }
   if (received > posted && !writeFailed) notify<DownloadNotice>({ id, received });
+  let sha256: string | undefined;
+  if (failure === undefined) sha256 = await hash?.hex();
+  else hash?.close();
   return {
     size: at,
     received: at - start,
     failure: failure === undefined ? undefined : described(failure),
+    sha256,
   };
 }
 
@@ -157,7 +200,8 @@ async function fetchHead(
   saveTo: Extract<DownloadCall, { op: 'fetch' }>['saveTo'],
 ): Promise<DownloadReply> {
   if (!hasSyncAccess()) return { unsupported: true };
-  const entry: Running = { controller: new AbortController() };
+  if (saveTo.sha256) warmBookHash();
+  const entry: Running = { controller: new AbortController(), sha256: saveTo.sha256 };
   requests.set(id, entry);
   try {
     entry.response = await fetch(url, { ...request, signal: entry.controller.signal });
@@ -171,7 +215,7 @@ async function fetchHead(
   }
   const { type, status, headers } = entry.response;
   // The body is written from now on, not from when the page, which may be busy, says so.
-  const place = placeOfBody(status, headers.get('content-range'), saveTo.resumeOffset);
+  const place = placeOfBody(status, headers, saveTo.resume);
   if (place !== undefined) {
     const append = place === 'after';
     const done = save(id, entry, saveTo.folder, saveTo.name, append);
@@ -184,9 +228,10 @@ async function fetchHead(
 
 async function saveBody(
   entry: Running | undefined,
-  { id, path, folder, name, append }: Extract<DownloadCall, { op: 'save' }>,
+  { id, path, folder, name, append, sha256 }: Extract<DownloadCall, { op: 'save' }>,
 ): Promise<SavedReply> {
   if (!entry) throw cancelled();
+  entry.sha256 ||= sha256;
   try {
     const begun = entry.saving;
     if (!begun) return await save(id, entry, folder, name, append);

@@ -1,3 +1,4 @@
+import type { KeptBody } from '../http/ranges';
 import type { Answer, Transport, TransportRequest } from '../http/transport';
 import { folderHandle, splitPath } from './layout';
 import {
@@ -20,7 +21,9 @@ export type DownloadCall =
         path: string;
         folder: FileSystemDirectoryHandle;
         name: string;
-        resumeOffset?: number;
+        resume?: KeptBody;
+        /** Hash the file as the body is written, the kept part first. */
+        sha256?: boolean;
       };
     }
   | { op: 'cancel'; id: number }
@@ -31,6 +34,7 @@ export type DownloadCall =
       folder: FileSystemDirectoryHandle;
       name: string;
       append: boolean;
+      sha256?: boolean;
     };
 
 export interface Head {
@@ -44,6 +48,8 @@ export interface SavedReply {
   /** The body's bytes written. */
   received: number;
   failure?: Described;
+  /** The whole file's SHA-256, when asked for and the body came in without a failure. */
+  sha256?: string;
 }
 export type DownloadReply =
   { unsupported: true } | { head: Head } | SavedReply | Record<string, never>;
@@ -100,7 +106,7 @@ export function createWorkerDownloads(
     void startedUp.finally(() => requestIdleCallback(() => void started()));
   }
 
-  const answerOf = (id: number, head: Head, done: () => void): Answer => ({
+  const answerOf = (id: number, head: Head, done: () => void, sha256?: boolean): Answer => ({
     type: head.type,
     status: head.status,
     headers: new Headers(head.headers),
@@ -119,11 +125,13 @@ export function createWorkerDownloads(
           folder: await folderHandle(folder),
           name,
           append,
+          sha256,
         })) as SavedReply;
         stored(destination, saved.size);
         return {
           received: saved.received,
           failure: saved.failure && { error: rebuilt(saved.failure) },
+          sha256: saved.sha256,
         };
       } finally {
         progress.delete(id);
@@ -133,7 +141,7 @@ export function createWorkerDownloads(
   });
 
   return {
-    async fetch(url, request, signal, { destination, resumeOffset }): Promise<Answer | null> {
+    async fetch(url, request, signal, { destination, resume, sha256 }): Promise<Answer | null> {
       if (!available) return null;
       const { folder, name } = splitPath(destination);
       if (signal.aborted) throw new DOMException('the download was cancelled', 'AbortError');
@@ -147,7 +155,8 @@ export function createWorkerDownloads(
           path: destination,
           folder: await folderHandle(folder),
           name,
-          resumeOffset,
+          resume,
+          sha256,
         };
         reply = await call({ op: 'fetch', id, url, request, saveTo });
       } catch (error) {
@@ -161,7 +170,7 @@ export function createWorkerDownloads(
         available = false;
         return null;
       }
-      return answerOf(id, reply.head, done);
+      return answerOf(id, reply.head, done, sha256);
     },
   };
 }

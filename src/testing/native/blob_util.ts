@@ -1,11 +1,14 @@
 /**
  * react-native-blob-util's native module, as far as react-native-pdf uses it for a local file:
  * the system folders (ReactNativeBlobUtilFS.java getSystemfolders: plain paths of the files and
- * cache folders) and unlink, which calls back with null or an error text. Its network requests
- * are not used for a local file and fail here.
+ * cache folders) and unlink, which calls back with null or an error text; and the file hash the
+ * app checks a downloaded book with (blob_util_hash.ts). Its network requests are not used for a
+ * local file and fail here.
  */
 import { rmSync } from 'node:fs';
 import * as nodePath from 'node:path';
+
+import { blobUtilHash } from './blob_util_hash';
 
 const notForLocalFiles = (...args: unknown[]) => {
   const callback = args[args.length - 1] as (error: string) => void;
@@ -39,6 +42,7 @@ export function createBlobUtilStandIn(root: string) {
         callback(String(error));
       }
     },
+    hash: blobUtilHash,
     fetchBlob: notForLocalFiles,
     fetchBlobForm: notForLocalFiles,
     addListener: () => {},

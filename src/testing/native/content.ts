@@ -26,6 +26,7 @@ import {
   writeSync,
 } from 'node:fs';
 import * as nodePath from 'node:path';
+import { blobUtilHash } from './blob_util_hash';
 
 export interface ContentProvider {
   bytes: Uint8Array;
@@ -130,6 +131,9 @@ export function createBlobUtilFileOps(
       else callback();
     },
     hash: async (path: string, algorithm: string) => {
+      // A file on the device is hashed as the download check's stand-in does; here, what a
+      // content URI gives.
+      if (!path.startsWith('content://')) return blobUtilHash(path, algorithm);
       const names: Record<string, string> = {
         md5: 'md5',
         sha1: 'sha1',
@@ -145,9 +149,6 @@ export function createBlobUtilFileOps(
           ),
           { code: 'EINVAL' },
         );
-      }
-      if (!path.startsWith('content://') && !existsSync(normalizePath(path))) {
-        throw Object.assign(new Error(`No such file '${path}'`), { code: 'EUNSPECIFIED' });
       }
       try {
         const hash = createHash(names[algorithm]);
