@@ -50,17 +50,25 @@ let installing: Promise<CatalogueInstall> | undefined;
  * every start for good. The copy is written under a temporary name and moved into place once
  * complete, so an interrupted copy never leaves a file that a later start would take for the
  * catalogue. A failed install is tried again by the next caller.
+ *
+ * Another tab of the browser may be installing at the same time: one installs while the others
+ * wait, and then find its catalogue.
  */
 export function installCatalogue(): Promise<CatalogueInstall> {
-  installing ??= copyCatalogue().finally(() => {
-    installing = undefined;
-  });
+  installing ??= platform()
+    .locks.request('catalogue-install', {}, copyCatalogue)
+    .finally(() => {
+      installing = undefined;
+    });
   return installing;
 }
 
 async function copyCatalogue(): Promise<CatalogueInstall> {
   const { files } = platform();
-  const path = `${await files.databasesDirectory()}/${DATABASE_NAME}`;
+  const directory = await files.databasesDirectory();
+  const path = `${directory}/${DATABASE_NAME}`;
+  // As the tab that held the lock before left it.
+  await files.rescan?.(directory, (name) => name.startsWith(DATABASE_NAME));
   if (files.exists(path)) {
     const damage = catalogueDamage(await files.readFile(path));
     if (damage === undefined) {

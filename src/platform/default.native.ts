@@ -6,6 +6,7 @@ import { createAndroidAssetService } from './assets/android.native';
 import { createAndroidFileService } from './files/android.native';
 import { createAndroidHttpService } from './http/android.native';
 import type { Platform } from './index';
+import { createAndroidLockService } from './locks/android.native';
 import { AndroidPdfViewer } from './pdf/android.native';
 import { createAndroidPlaceService } from './places/android.native';
 import { createAndroidSqliteDriver } from './sqlite/android.native';
@@ -28,6 +29,7 @@ export async function createPlatform(): Promise<Platform> {
     system: createAndroidSystemService(),
     PdfViewer: AndroidPdfViewer,
     places: createAndroidPlaceService(),
+    locks: createAndroidLockService(),
     Root: Fragment,
   };
 }

@@ -7,6 +7,7 @@ import { createWebAssetService } from './assets/web';
 import { createWebFileService } from './files/web';
 import { createWebHttpService } from './http/web';
 import type { Platform } from './index';
+import { createWebLockService } from './locks/web';
 import { WebPdfViewer } from './pdf/web';
 import { createWebPlaceService } from './places/web';
 import { createDatabaseOpener } from './sqlite/open_database';
@@ -20,6 +21,7 @@ import { createWorkerDownloads } from './web_storage/downloads';
  */
 export async function createPlatform(): Promise<Platform> {
   const files = createWebFileService();
+  const locks = createWebLockService();
   const simulated = createSimulatedAds({
     ...simulatedOptionsFromUrl(window.location.search),
     requestConfiguration: requestConfigurationFromSettings(settings),
@@ -27,7 +29,7 @@ export async function createPlatform(): Promise<Platform> {
   return {
     files,
     assets: createWebAssetService(),
-    sqlite: { openDatabase: createDatabaseOpener(createWebSqliteDriver(files)) },
+    sqlite: { openDatabase: createDatabaseOpener(createWebSqliteDriver(files, undefined, locks)) },
     // The worker waits for the folders: the start's own trips to the file system come first.
     http: createWebHttpService(files, {
       worker: createWorkerDownloads(files.written, files.folderReads),
@@ -37,6 +39,7 @@ export async function createPlatform(): Promise<Platform> {
     system: createWebSystemService(),
     PdfViewer: WebPdfViewer,
     places: createWebPlaceService(),
+    locks,
     Root: simulated.SimulatedAdHost,
     // The page asks for no edge-to-edge layout (no viewport-fit=cover): its insets are none. The
     // provider still measures and follows the window.

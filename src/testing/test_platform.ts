@@ -10,10 +10,12 @@ import { createNodeFileService } from './platform/files';
 import type { FileService } from '../platform/files/types';
 import { createWebHttpService } from '../platform/http/web';
 import { TestPdfViewer } from './platform/pdf_viewer';
+import { createNodeLockService } from './platform/locks';
 import { createNodePlaceService } from './platform/places';
 import { createNodeSqliteDriver } from './platform/sqlite';
 import { createDatabaseOpener } from '../platform/sqlite/open_database';
 import type { SqliteDriver } from '../platform/sqlite/types';
+import type { LockService } from '../platform/locks/types';
 import { createTestSystemService } from './platform/system';
 import { nodeFetch } from './node_fetch';
 
@@ -26,6 +28,8 @@ export interface TestPlatformOptions {
   /** Lets a test put faults into the file service or the SQLite driver. */
   files?: (files: FileService) => FileService;
   sqlite?: (driver: SqliteDriver) => SqliteDriver;
+  /** The origin's locks: pass one service to two runs that stand for two tabs. */
+  locks?: LockService;
 }
 
 /**
@@ -58,6 +62,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     system: system.service,
     PdfViewer: TestPdfViewer,
     places: createNodePlaceService(root),
+    locks: options.locks ?? createNodeLockService(),
     Root: simulated.SimulatedAdHost,
   };
   installPlatform(platform);

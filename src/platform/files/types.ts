@@ -28,6 +28,12 @@ export interface FileService {
   rename(from: string, to: string): Promise<void>;
   /** Removes the file at `path`; a missing file is not an error. */
   delete(path: string): Promise<void>;
+  /**
+   * Reads again which files `directory` holds (those of them whose names `only` takes), where
+   * another program may have changed them since (another tab of the browser); absent where the
+   * app is their one user.
+   */
+  rescan?(directory: string, only?: (name: string) => boolean): Promise<void>;
   /** Bytes the app can still write to its storage (Infinity when the platform cannot tell). */
   freeSpace(): Promise<number>;
 }
