@@ -82,6 +82,12 @@ async function toFirstSubject(page: Page) {
 
 const firstPage = (page: Page) => page.locator('[data-testid="pdf-page-1"][data-rendered="true"]');
 
+/** Resolves once no tab holds or waits for a book's lock: every download and delete has ended. */
+function untilNoBookLock(page: Page) {
+  return page.waitForFunction(`navigator.locks.query().then(({ held, pending }) =>
+    ![...held, ...pending].some((lock) => lock.name.startsWith('book:')))`);
+}
+
 /** The reader has ended: no spinner, and either the book's first page or a text. */
 async function settledReader(page: Page) {
   await page.waitForFunction(
@@ -174,14 +180,19 @@ describe('the web preview in two tabs', () => {
     await untilLockWaited(tabs.first, 'book:');
     tabs.release();
 
+    // The second delete runs once the first tab's download has stored the book: it removes that
+    // copy and downloads the book again, or, while the first tab's viewer still holds the new
+    // file open, is refused and leaves the book shown. Either way both tabs show the book, whole.
     await Promise.all([settledReader(tabs.first), settledReader(tabs.second)]);
-    // Each delete was followed by a download of its own, and the last one left the book whole.
-    await firstPage(tabs.second).waitFor();
+    await Promise.all([firstPage(tabs.first).waitFor(), firstPage(tabs.second).waitFor()]);
+    await untilNoBookLock(tabs.first);
     expect(await fileNames(tabs.second, 'documents')).toEqual([BOOK_FILE]);
-    // The first tab shows its book again once the list opens it anew.
-    await tabs.first.goBack();
-    await tabs.first.getByTestId('book-0').click();
-    await firstPage(tabs.first).waitFor();
+    for (const page of [tabs.first, tabs.second]) {
+      await page.goBack();
+      await page.getByTestId('book-0-on-device').waitFor();
+      await page.getByTestId('book-0').click();
+      await firstPage(page).waitFor();
+    }
     await close(tabs.context);
   });
 
