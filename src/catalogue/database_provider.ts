@@ -110,6 +110,9 @@ async function restoreDownloaded(): Promise<void> {
   // Loaded here, not with the start: only a replaced catalogue needs the books' files.
   const { bookOnDevice } = require('../books/on_device') as typeof import('../books/on_device');
   try {
+    const { files } = platform();
+    // The books another tab of the browser stored count too.
+    await files.rescan?.(await files.documentsDirectory());
     await DatabaseProvider.open();
     const books = (await DatabaseProvider.db.query('SELECT * FROM book')).map(Book.fromMap);
     const onDevice: number[] = [];

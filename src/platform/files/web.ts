@@ -113,7 +113,7 @@ function readIndex() {
       const since = sizes.changes;
       const found = await listFolder(folder, only);
       for (const [file, size] of found) {
-        // A file held by a writer elsewhere cannot be measured: it is there, its size unknown.
+        // A file the browser would not measure is there all the same, its size unknown.
         if (!sizes.changedSince(file, since)) sizes.set(file, size ?? sizes.get(file) ?? 0);
       }
       for (const file of [...sizes.keys()]) {
