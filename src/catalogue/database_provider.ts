@@ -55,20 +55,30 @@ let installing: Promise<CatalogueInstall> | undefined;
  * wait, and then find its catalogue.
  */
 export function installCatalogue(): Promise<CatalogueInstall> {
-  installing ??= platform()
-    .locks.request('catalogue-install', {}, copyCatalogue)
-    .finally(() => {
-      installing = undefined;
-    });
+  installing ??= findOrCopy().finally(() => {
+    installing = undefined;
+  });
   return installing;
 }
 
-async function copyCatalogue(): Promise<CatalogueInstall> {
-  const { files } = platform();
+async function findOrCopy(): Promise<CatalogueInstall> {
+  const { files, locks } = platform();
   const directory = await files.databasesDirectory();
   const path = `${directory}/${DATABASE_NAME}`;
-  // As the tab that held the lock before left it.
-  await files.rescan?.(directory, (name) => name.startsWith(DATABASE_NAME));
+  // Nearly every start finds the catalogue whole, and has no other tab's install to wait for.
+  if (files.exists(path) && catalogueDamage(await files.readFile(path)) === undefined) {
+    logger.i(`database already exist path: ${path}`);
+    return 'found';
+  }
+  return locks.request('catalogue-install', {}, async () => {
+    // As the tab that held the lock before left it.
+    await files.rescan?.(directory, (name) => name.startsWith(DATABASE_NAME));
+    return copyCatalogue(path);
+  });
+}
+
+async function copyCatalogue(path: string): Promise<CatalogueInstall> {
+  const { files } = platform();
   if (files.exists(path)) {
     const damage = catalogueDamage(await files.readFile(path));
     if (damage === undefined) {
