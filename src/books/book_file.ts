@@ -495,8 +495,20 @@ const isKeptPart = (value: unknown): value is KeptPart => {
 /** Changes of the record, one after the other, so that no download's change is lost. */
 let indexUpdates: Promise<unknown> = Promise.resolve();
 
+/**
+ * After this run's earlier changes, and while no other tab of the browser changes the record
+ * (downloads of other books write it too), from the record as that tab left it.
+ */
+const afterUpdates = <T>(dir: string, work: () => Promise<T>) =>
+  indexUpdates.then(() =>
+    platform().locks.request(`kept-parts:${dir}`, {}, async () => {
+      await platform().files.rescan?.(dir, (name) => name === INDEX_NAME);
+      return work();
+    }),
+  );
+
 function updateIndex(dir: string, change: (parts: KeptParts) => void): Promise<void> {
-  const update = indexUpdates.then(async () => {
+  const update = afterUpdates(dir, async () => {
     const { files } = platform();
     const parts = await readIndex(dir);
     const before = tableText(parts);

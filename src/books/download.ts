@@ -10,7 +10,7 @@ import {
 import { settings } from '../settings';
 import { bookFigures } from '../catalogue/book_figures';
 import { bookFile, NoSpaceFailure, storeBookFile, WrongBodyFailure } from './book_file';
-import { markOnDevice } from './on_device';
+import { downloadWhenFree, markOnDevice } from './on_device';
 import { placeKey } from './place_key';
 
 /** The header that carries the download access value. */
@@ -42,7 +42,14 @@ export interface DownloadBookOptions {
  * Fetches the book from its address into its file on the device, continuing a part that an
  * earlier download kept. A stored book is marked on the device and opens at its first page.
  */
-export async function downloadBook(
+export function downloadBook(
+  book: Book,
+  options: DownloadBookOptions = {},
+): Promise<DownloadOutcome> {
+  return downloadWhenFree(book, options.signal, () => fetchBook(book, options));
+}
+
+async function fetchBook(
   book: Book,
   { signal, onProgress }: DownloadBookOptions = {},
 ): Promise<DownloadOutcome> {

@@ -50,17 +50,35 @@ let installing: Promise<CatalogueInstall> | undefined;
  * every start for good. The copy is written under a temporary name and moved into place once
  * complete, so an interrupted copy never leaves a file that a later start would take for the
  * catalogue. A failed install is tried again by the next caller.
+ *
+ * Another tab of the browser may be installing at the same time: one installs while the others
+ * wait, and then find its catalogue.
  */
 export function installCatalogue(): Promise<CatalogueInstall> {
-  installing ??= copyCatalogue().finally(() => {
+  installing ??= findOrCopy().finally(() => {
     installing = undefined;
   });
   return installing;
 }
 
-async function copyCatalogue(): Promise<CatalogueInstall> {
+async function findOrCopy(): Promise<CatalogueInstall> {
+  const { files, locks } = platform();
+  const directory = await files.databasesDirectory();
+  const path = `${directory}/${DATABASE_NAME}`;
+  // Nearly every start finds the catalogue whole, and has no other tab's install to wait for.
+  if (files.exists(path) && catalogueDamage(await files.readFile(path)) === undefined) {
+    logger.i(`database already exist path: ${path}`);
+    return 'found';
+  }
+  return locks.request('catalogue-install', {}, async () => {
+    // As the tab that held the lock before left it.
+    await files.rescan?.(directory, (name) => name.startsWith(DATABASE_NAME));
+    return copyCatalogue(path);
+  });
+}
+
+async function copyCatalogue(path: string): Promise<CatalogueInstall> {
   const { files } = platform();
-  const path = `${await files.databasesDirectory()}/${DATABASE_NAME}`;
   if (files.exists(path)) {
     const damage = catalogueDamage(await files.readFile(path));
     if (damage === undefined) {
@@ -102,6 +120,9 @@ async function restoreDownloaded(): Promise<void> {
   // Loaded here, not with the start: only a replaced catalogue needs the books' files.
   const { bookOnDevice } = require('../books/on_device') as typeof import('../books/on_device');
   try {
+    const { files } = platform();
+    // The books another tab of the browser stored count too.
+    await files.rescan?.(await files.documentsDirectory());
     await DatabaseProvider.open();
     const books = (await DatabaseProvider.db.query('SELECT * FROM book')).map(Book.fromMap);
     const onDevice: number[] = [];

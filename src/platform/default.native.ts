@@ -6,6 +6,7 @@ import { createAndroidAssetService } from './assets/android.native';
 import { createAndroidFileService } from './files/android.native';
 import { createAndroidHttpService } from './http/android.native';
 import type { Platform } from './index';
+import { createAndroidLockService } from './locks/android.native';
 import { AndroidPdfViewer } from './pdf/android.native';
 import { createAndroidPickService } from './pick/android.native';
 import { createAndroidPlaceService } from './places/android.native';
@@ -33,6 +34,7 @@ export async function createPlatform(): Promise<Platform> {
     places: createAndroidPlaceService(),
     share: createAndroidShareService(),
     pick: createAndroidPickService(files),
+    locks: createAndroidLockService(),
     Root: Fragment,
   };
 }

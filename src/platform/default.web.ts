@@ -7,6 +7,7 @@ import { createWebAssetService } from './assets/web';
 import { createWebFileService } from './files/web';
 import { createWebHttpService, receiveTimeoutFromQuery } from './http/web';
 import type { Platform } from './index';
+import { createWebLockService } from './locks/web';
 import { WebPdfViewer } from './pdf/web';
 import { createWebPickService } from './pick/web';
 import { createWebPlaceService } from './places/web';
@@ -22,6 +23,7 @@ import { createWorkerDownloads } from './web_storage/downloads';
  */
 export async function createPlatform(): Promise<Platform> {
   const files = createWebFileService();
+  const locks = createWebLockService();
   const simulated = createSimulatedAds({
     ...simulatedOptionsFromUrl(window.location.search),
     requestConfiguration: requestConfigurationFromSettings(settings),
@@ -29,7 +31,7 @@ export async function createPlatform(): Promise<Platform> {
   return {
     files,
     assets: createWebAssetService(),
-    sqlite: { openDatabase: createDatabaseOpener(createWebSqliteDriver(files)) },
+    sqlite: { openDatabase: createDatabaseOpener(createWebSqliteDriver(files, undefined, locks)) },
     // The worker waits for the folders: the start's own trips to the file system come first.
     http: createWebHttpService(files, {
       worker: createWorkerDownloads(files.written, files.folderReads),
@@ -42,6 +44,7 @@ export async function createPlatform(): Promise<Platform> {
     places: createWebPlaceService(),
     share: createWebShareService(),
     pick: createWebPickService(files),
+    locks,
     Root: simulated.SimulatedAdHost,
     // The page asks for no edge-to-edge layout (no viewport-fit=cover): its insets are none. The
     // provider still measures and follows the window.

@@ -6,6 +6,7 @@ import type { AssetService } from './assets/types';
 import type { ConsentService } from './consent/types';
 import type { FileService } from './files/types';
 import type { HttpService } from './http/types';
+import type { LockService } from './locks/types';
 import type { PdfViewer } from './pdf/types';
 import type { PickService } from './pick/types';
 import type { PlaceService } from './places/types';
@@ -32,6 +33,8 @@ export interface Platform {
   share: ShareService;
   /** Files from outside the app: picked by the pupil, or handed over by another app. */
   pick: PickService;
+  /** Work on the storage that must not overlap another tab's (or, on the phone, another task's). */
+  locks: LockService;
   /** Wraps the app: the web's simulated ad and consent screens are drawn here. */
   Root: ComponentType<{ children?: ReactNode }>;
   /**

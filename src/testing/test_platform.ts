@@ -11,11 +11,13 @@ import type { FileService } from '../platform/files/types';
 import { createWebHttpService } from '../platform/http/web';
 import { TestPdfViewer } from './platform/pdf_viewer';
 import { createTestPickService } from './platform/pick';
+import { createNodeLockService } from './platform/locks';
 import { createNodePlaceService } from './platform/places';
 import { createTestShareService } from './platform/share';
 import { createNodeSqliteDriver } from './platform/sqlite';
 import { createDatabaseOpener } from '../platform/sqlite/open_database';
 import type { SqliteDriver } from '../platform/sqlite/types';
+import type { LockService } from '../platform/locks/types';
 import { createTestSystemService } from './platform/system';
 import { nodeFetch } from './node_fetch';
 
@@ -30,6 +32,8 @@ export interface TestPlatformOptions {
   sqlite?: (driver: SqliteDriver) => SqliteDriver;
   /** How long a download's body may go without a byte (a short one for a stalling server). */
   receiveTimeoutMs?: number;
+  /** The origin's locks: pass one service to two runs that stand for two tabs. */
+  locks?: LockService;
 }
 
 /**
@@ -69,6 +73,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     places: createNodePlaceService(root),
     share: share.service,
     pick: pick.service,
+    locks: options.locks ?? createNodeLockService(),
     Root: simulated.SimulatedAdHost,
   };
   installPlatform(platform);

@@ -33,6 +33,12 @@ export interface FileService {
    * where a download's body cannot be hashed as it is written (Android's native transfer).
    */
   sha256?(path: string): Promise<string>;
+  /**
+   * Reads again which files `directory` holds (those of them whose names `only` takes), where
+   * another program may have changed them since (another tab of the browser); absent where the
+   * app is their one user.
+   */
+  rescan?(directory: string, only?: (name: string) => boolean): Promise<void>;
   /** Bytes the app can still write to its storage (Infinity when the platform cannot tell). */
   freeSpace(): Promise<number>;
 }

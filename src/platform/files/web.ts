@@ -58,6 +58,13 @@ export function createWebFileService(): WebFileService {
       openStream(file, options?.append === true && index.sizes.has(file)),
     rename: (from, to) => moveFile(index.sizes, from, to, openStream, remove),
     delete: remove,
+    rescan: async (directory, only = () => true) => {
+      const folder = folderOf(`${directory}/`);
+      if (!folder || `/${folder}` !== directory)
+        throw new Error(`Not an app directory: ${directory}`);
+      await index.reads[folder];
+      await index.rescan(folder, only);
+    },
     freeSpace: async () => {
       const { quota, usage } = await navigator.storage.estimate();
       return quota === undefined ? Infinity : Math.max(0, quota - (usage ?? 0));
@@ -76,24 +83,10 @@ export function createWebFileService(): WebFileService {
  * answered from a folder not yet read.
  */
 function readIndex() {
-  const sizes = new Map<string, number>();
+  const sizes = new SizeIndex();
   const read = new Set<Folder>();
   const readFolder = async (folder: Folder) => {
-    const dir = await folderHandle(folder);
-    const reads: Promise<void>[] = [];
-    // entries() is in every browser with this file system, but not yet in TypeScript's DOM lib.
-    const entries = (
-      dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-    ).entries();
-    for await (const [entry, handle] of entries) {
-      if (handle.kind !== 'file') continue;
-      reads.push(
-        (handle as FileSystemFileHandle)
-          .getFile()
-          .then((file) => void sizes.set(`/${folder}/${entry}`, file.size)),
-      );
-    }
-    await Promise.all(reads);
+    for (const [file, size] of await listFolder(folder)) sizes.set(file, size ?? 0);
     read.add(folder);
   };
   const databases = readFolder('databases');
@@ -112,7 +105,77 @@ function readIndex() {
       }
       return sizes.get(file);
     },
+    /**
+     * Takes the folder's files as they are now. A file this tab changed while the folder was
+     * being read is left as this tab has it: its own change is the later one.
+     */
+    rescan: async (folder: Folder, only: (name: string) => boolean) => {
+      const since = sizes.changes;
+      const found = await listFolder(folder, only);
+      for (const [file, size] of found) {
+        // A file the browser would not measure is there all the same, its size unknown.
+        if (!sizes.changedSince(file, since)) sizes.set(file, size ?? sizes.get(file) ?? 0);
+      }
+      for (const file of [...sizes.keys()]) {
+        const { folder: within, name } = splitPath(file);
+        if (
+          within === folder &&
+          only(name) &&
+          !found.has(file) &&
+          !sizes.changedSince(file, since)
+        ) {
+          sizes.delete(file);
+        }
+      }
+    },
   };
+}
+
+/** Every file's size, known by a count of the changes made to it. */
+class SizeIndex extends Map<string, number> {
+  changes = 0;
+  private changedAt = new Map<string, number>();
+
+  override set(file: string, size: number): this {
+    this.changedAt.set(file, ++this.changes);
+    return super.set(file, size);
+  }
+
+  override delete(file: string): boolean {
+    this.changedAt.set(file, ++this.changes);
+    return super.delete(file);
+  }
+
+  changedSince(file: string, count: number): boolean {
+    return (this.changedAt.get(file) ?? 0) > count;
+  }
+}
+
+/** The folder's files and their sizes; undefined for a file that could not be measured. */
+async function listFolder(
+  folder: Folder,
+  only: (name: string) => boolean = () => true,
+): Promise<Map<string, number | undefined>> {
+  const dir = await folderHandle(folder);
+  const found = new Map<string, number | undefined>();
+  const reads: Promise<void>[] = [];
+  // entries() is in every browser with this file system, but not yet in TypeScript's DOM lib.
+  const entries = (
+    dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+  ).entries();
+  for await (const [entry, handle] of entries) {
+    if (handle.kind !== 'file' || !only(entry)) continue;
+    const file = `/${folder}/${entry}`;
+    found.set(file, undefined);
+    reads.push(
+      (handle as FileSystemFileHandle).getFile().then(
+        (opened) => void found.set(file, opened.size),
+        () => {},
+      ),
+    );
+  }
+  await Promise.all(reads);
+  return found;
 }
 
 /**

@@ -7,6 +7,7 @@ import { BookDao } from '../../catalogue/book_dao';
 import { createAndroidAssetService } from '../assets/android.native';
 import { createAndroidFileService } from '../files/android.native';
 import { installPlatform, type Platform } from '../index';
+import { createAndroidLockService } from '../locks/android.native';
 import { bundleCatalogue } from '../../testing/native/bundle';
 import { nativeStandIns } from '../../testing/native/registry';
 import { createAndroidSqliteDriver } from './android.native';
@@ -109,6 +110,7 @@ describe('the catalogue on the phone', () => {
       files,
       assets: createAndroidAssetService(),
       sqlite: { openDatabase: createDatabaseOpener(createAndroidSqliteDriver()) },
+      locks: createAndroidLockService(),
     } as Partial<Platform> as Platform);
     DatabaseProvider.reset();
 

@@ -8,6 +8,7 @@ import type { SqlJsStatic } from 'sql.js';
 
 import { PROJECT_ROOT } from '../../testing/test_platform';
 import { createNodeFileService } from '../../testing/platform/files';
+import { createNodeLockService } from '../../testing/platform/locks';
 import type { FileService } from '../files/types';
 import { createWebSqliteDriver } from './web';
 
@@ -95,5 +96,28 @@ describe('the web SQLite driver', () => {
     await db.exclusive(() => db.setUserVersion(before + 1));
     const reopened = await driver().open(file);
     expect(await reopened.getUserVersion()).toBe(before + 1);
+  });
+
+  it('keeps every change of two tabs that have the file open, whichever writes last', async () => {
+    // Two tabs: each its own engine's copy in memory, the origin's locks shared.
+    const locks = createNodeLockService();
+    const [first, second] = await Promise.all(
+      [1, 2].map(() => createWebSqliteDriver(files, initSqlJs, locks).open(file)),
+    );
+    const version = await first.getUserVersion();
+    await Promise.all([
+      first.run('UPDATE book SET status = 1 WHERE id = 1'),
+      second.run('UPDATE book SET status = 1 WHERE id = 2'),
+      second.exclusive(() => second.setUserVersion(version + 1)),
+      first.run('UPDATE book SET status = 1 WHERE id = 3'),
+    ]);
+    expect([onDisk(1), onDisk(2), onDisk(3)]).toEqual([1, 1, 1]);
+    expect(await (await driver().open(file)).getUserVersion()).toBe(version + 1);
+    // A tab's next change starts from the other's.
+    await second.run('UPDATE book SET status = 0 WHERE id = 3');
+    expect(await second.query('SELECT id FROM book WHERE status = 1 ORDER BY id')).toEqual([
+      { id: 1 },
+      { id: 2 },
+    ]);
   });
 });

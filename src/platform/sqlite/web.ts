@@ -2,6 +2,8 @@ import { Asset } from 'expo-asset';
 import type { Database, SqlJsStatic, SqlValue as SqlJsValue } from 'sql.js';
 
 import type { FileService } from '../files/types';
+import { createInProcessLocks } from '../locks/in_process';
+import type { LockService } from '../locks/types';
 import type { Row, SqlConnection, SqliteDriver, SqlValue } from './types';
 
 /** The engine is fetched when the catalogue is first opened, not with the app's start. */
@@ -19,13 +21,20 @@ const loadBrowserEngine = () =>
  * temporary name first, then moved into place) before the statement reports its result, so the
  * file on "disk" is always a whole database. A change whose write fails is taken back and
  * reported; the next change is written as if it had never been tried.
+ *
+ * Every tab of the preview holds its own copy in memory and writes the whole file, so a change
+ * is made under the file's lock (`locks`, shared by the tabs) on the bytes the file holds then:
+ * a copy that another tab has written since is read again first, and no tab's change is lost.
+ * A tab that wrote tells the others, which read the file again before their next query.
  */
 export function createWebSqliteDriver(
   files: FileService,
   loadEngine: () => Promise<SqlJsStatic> = loadBrowserEngine,
+  locks: LockService = createInProcessLocks(),
 ): SqliteDriver {
   let engine: Promise<SqlJsStatic> | undefined;
   const load = () => (engine ??= loadEngine());
+  const changes = changeNotices();
 
   return {
     async open(path) {
@@ -38,11 +47,32 @@ export function createWebSqliteDriver(
       db.exec('PRAGMA schema_version');
 
       let inTransaction = false;
+      /** Set when another tab wrote the file: the next query reads it again. */
+      let stale = false;
+      changes.listen(path, () => {
+        stale = true;
+      });
+      /** Takes the file's current bytes when they are not the ones in memory. */
+      const reread = async () => {
+        stale = false;
+        const bytes = await files.readFile(path);
+        if (sameBytes(bytes, saved)) return;
+        const next = new SQL.Database(bytes);
+        db.close();
+        db = next;
+        saved = bytes;
+      };
       // Changes are made and written one at a time, so that each write has the database of the
-      // one before it on disk, and a failed write cannot spoil the ones after it.
+      // one before it on disk, and a failed write cannot spoil the ones after it; across tabs,
+      // under the file's lock, from what the file holds.
       let queue: Promise<unknown> = Promise.resolve();
       const serial = <T>(work: () => Promise<T>): Promise<T> => {
-        const done = queue.then(work);
+        const done = queue.then(() =>
+          locks.request(`sqlite:${path}`, {}, async () => {
+            await reread();
+            return work();
+          }),
+        );
         queue = done.catch(() => {});
         return done;
       };
@@ -52,6 +82,7 @@ export function createWebSqliteDriver(
           await files.writeFile(`${path}-save`, bytes);
           await files.rename(`${path}-save`, path);
           saved = bytes;
+          changes.post(path);
         } catch (error) {
           // The change never reached the file: take it back out of memory too, so that what the
           // app reads is what a reload would read.
@@ -94,6 +125,8 @@ export function createWebSqliteDriver(
             await persist();
           }),
         query: async (sql, values) => {
+          // Not inside a change (nor a transaction), which already works on the file's bytes.
+          if (stale && !inTransaction) await serial(async () => {});
           const statement = db.prepare(sql, bind(values));
           const rows: Row[] = [];
           try {
@@ -114,5 +147,29 @@ export function createWebSqliteDriver(
       };
       return connection;
     },
+  };
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) =>
+  a.byteLength === b.byteLength && a.every((byte, at) => byte === b[at]);
+
+/**
+ * Notices between the tabs of one browser that a database file was written. None where there
+ * is no other tab to hear them.
+ */
+function changeNotices() {
+  const channel =
+    typeof window !== 'undefined' && typeof BroadcastChannel !== 'undefined'
+      ? new BroadcastChannel('lorivan-sqlite')
+      : undefined;
+  const listeners = new Map<string, () => void>();
+  if (channel) {
+    // Node has the channel too, and would stay up for it.
+    (channel as { unref?: () => void }).unref?.();
+    channel.onmessage = ({ data }: MessageEvent<{ path: string }>) => listeners.get(data.path)?.();
+  }
+  return {
+    post: (path: string) => channel?.postMessage({ path }),
+    listen: (path: string, changed: () => void) => void listeners.set(path, changed),
   };
 }
