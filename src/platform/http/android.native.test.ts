@@ -479,6 +479,30 @@ describe('the Android HTTP client against the book server', () => {
     expect(await removed).toBe(false);
   });
 
+  it('asks no HEAD for a book checked by its fingerprint, and continues its part with Range alone', async () => {
+    let answered = nextGet();
+    const fresh = download({ sha256: true });
+    const { result } = await fresh.outcome;
+    await answered;
+    // Hashed by the caller over the finished file: the task cannot.
+    expect(result).toMatchObject({ received: book().length, offset: 0 });
+    expect(result?.sha256).toBeUndefined();
+    expect(served()).toEqual([['GET', 200]]);
+
+    server.requests.length = 0;
+    const destination = `${phone().documentsPath}/kept-${++n}.pdf.part`;
+    writeFileSync(destination, book().subarray(0, 100_000));
+    answered = nextGet();
+    const resumed = download({ destination, sha256: true, resumeFrom: { offset: 100_000 } });
+    expect((await resumed.outcome).result).toMatchObject({
+      received: book().length,
+      offset: 100_000,
+    });
+    expect(readFileSync(destination).equals(book())).toBe(true);
+    await answered;
+    expect(served()).toEqual([['GET', 206]]);
+  });
+
   it('asks a HEAD and then the body for a fresh download, and only the rest for a kept part', async () => {
     let answered = nextGet();
     const progress: number[][] = [];

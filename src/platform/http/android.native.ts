@@ -87,8 +87,9 @@ class AndroidHttpClient implements HttpClient {
     const address = downloadAddress(url);
     // A file left from before would pass for the sign that the head has arrived.
     if (!transfer.resumeFrom && destination.exists) destination.delete();
-    // The look-ahead runs before the connect time-out starts, under a bound of its own.
-    if (address && !transfer.resumeFrom) {
+    // The look-ahead runs before the connect time-out starts, under a bound of its own. A body
+    // checked against the book's fingerprint needs no validator to be continued: no look-ahead.
+    if (address && !transfer.resumeFrom && !options.sha256) {
       transfer.validator = await boundedHead(
         this.head,
         address,

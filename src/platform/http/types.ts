@@ -140,8 +140,10 @@ export interface DownloadOptions {
    */
   onResponse?: (total: number, head: AnswerHead) => Promise<void>;
   /**
-   * Hash the file as its body is written (a continued part's kept bytes first), for the result's
-   * `sha256`. A client that cannot leaves it out, and the caller hashes the finished file.
+   * The finished file is checked against the book's size and SHA-256, so a part kept without a
+   * validator can be continued too. Hash the file as its body is written (a continued part's kept
+   * bytes first), for the result's `sha256`; a client that cannot leaves it out, and the caller
+   * hashes the finished file.
    */
   sha256?: boolean;
 }
