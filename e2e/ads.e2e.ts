@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, newPhone, openApp, waitFor } from './browser';
+import { installCatalogue, launchBrowser, newPhone, openApp, shippedCatalogueWith, waitFor } from './browser';
 
 const { startBookServer } = require('../tools/book-server/server.js');
 const { writePdf } = require('../tools/book-server/make-books.js');
@@ -30,13 +30,20 @@ afterAll(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-/** Sends the app's book requests to this suite's server. */
-async function ownBookServer(context: BrowserContext): Promise<void> {
+/**
+ * Sends the app's book requests to this suite's server, and puts in place before the app starts
+ * a catalogue that knows its book by its bytes.
+ */
+async function ownBookServer(context: BrowserContext, page: Page): Promise<void> {
+  await installCatalogue(context, page, shippedCatalogueWith(BOOK, fs.readFileSync(path.join(root, 'math', 'class-01.pdf'))));
   const shared = process.env.E2E_BOOK_SERVER_URL!;
   await context.route(`${shared}/**`, (route) =>
     route.continue({ url: route.request().url().replace(shared, server.url) }),
   );
 }
+
+/** The one book opened here. */
+const BOOK = '/books/math/class-01.pdf';
 
 const VIEWPORT = { width: 411, height: 780 };
 /** The simulated SDK's anchored adaptive banners for the phone page, upright and turned. */
@@ -301,7 +308,7 @@ describe('the interstitial before a book in the browser', () => {
     ['with consent quick', 'adDelay=15000&consentDelay=0'],
   ])('holds a book on the device at most 5 s for an ad that takes 15 s (%s), and never shows it late', async (_, query) => {
     const { page, context, logs } = await newPhone(browser);
-    await ownBookServer(context);
+    await ownBookServer(context, page);
     await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
     await openFirstMathsBook(page);
     await firstPage(page).waitFor();

@@ -1,3 +1,8 @@
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 const { launchBrowser } = require('../tools/chromium.js') as { launchBrowser(): Promise<Browser> };
@@ -102,4 +107,59 @@ export function textLines(locator: Locator): Promise<TextLines> {
       direction: style.direction,
     };
   });
+}
+
+/**
+ * The catalogue the preview ships, with the figures of the book at `bookPath` (its address's path,
+ * "/books/...") made those of `bytes`: for a suite that serves that book with bytes of its own.
+ */
+export function shippedCatalogueWith(bookPath: string, bytes: Buffer): Buffer {
+  const { shippedCatalogueFor } = require('../catalogue/catalogue.js');
+  const shipped: string = shippedCatalogueFor({
+    projectRoot: path.join(__dirname, '..'),
+    server: process.env.E2E_BOOK_SERVER_URL,
+    release: false,
+  });
+  const copy = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-e2e-catalogue-')), 'lorivan.db');
+  fs.copyFileSync(shipped, copy);
+  const db = new Database(copy);
+  try {
+    const changed = db
+      .prepare('UPDATE book_file SET size = ?, sha256 = ? WHERE id IN (SELECT id FROM book WHERE address LIKE ?)')
+      .run(bytes.length, createHash('sha256').update(bytes).digest('hex'), `%${bookPath}`).changes;
+    if (changed !== 1) throw new Error(`the shipped catalogue has no figures for ${bookPath}`);
+  } finally {
+    db.close();
+  }
+  const result = fs.readFileSync(copy);
+  fs.rmSync(path.dirname(copy), { recursive: true, force: true });
+  return result;
+}
+
+/** Puts `catalogue` in place as the installed catalogue of the phone, before the app first starts. */
+export function installCatalogue(context: BrowserContext, page: Page, catalogue: Buffer): Promise<void> {
+  return putFile(context, page, 'databases', 'lorivan.db', catalogue);
+}
+
+/** Writes a file of the app's storage (`directory` as the app names it), before the app first starts. */
+export async function putFile(
+  context: BrowserContext,
+  page: Page,
+  directory: string,
+  name: string,
+  bytes: Buffer,
+): Promise<void> {
+  const blank = `${new URL(APP_URL()).origin}/e2e-blank`;
+  await context.route(blank, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>blank</title>' }),
+  );
+  await page.goto(blank);
+  await page.evaluate(`(async () => {
+    const bytes = Uint8Array.from(atob(${JSON.stringify(bytes.toString('base64'))}), (c) => c.charCodeAt(0));
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle(${JSON.stringify(directory)}, { create: true });
+    const writable = await (await dir.getFileHandle(${JSON.stringify(name)}, { create: true })).createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  })()`);
 }

@@ -3,7 +3,16 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { fileNames, fileSize, launchBrowser, newPhone, openApp, waitFor } from './browser';
+import {
+  fileNames,
+  fileSize,
+  installCatalogue,
+  launchBrowser,
+  newPhone,
+  openApp,
+  shippedCatalogueWith,
+  waitFor,
+} from './browser';
 import {
   DOWNLOAD_FAILED_TEXT,
   RETRY_BUTTON,
@@ -13,10 +22,10 @@ import {
 
 const { makeLargePdf } = require('../tools/book-server/make-books.js');
 
-// A book of its own ("صنف سوم", the fifth maths book), large enough for a kept part; its faults
+// A book of its own ("صنف پنجم", the ninth maths book), large enough for a kept part; its faults
 // are set for it alone, so that the suite that sets the server's global faults leaves it be.
-const BOOK_PATH = '/books/math/class-03.pdf';
-const BOOK_FILE = 'صنف سوم_5_.pdf';
+const BOOK_PATH = '/books/math/class-05.pdf';
+const BOOK_FILE = 'صنف پنجم_9_.pdf';
 const SIZE = 1_000_000;
 // Short, so that a stalled body ends soon: the full limit's own test is under Jest.
 const RECEIVE_TIMEOUT_MS = 3000;
@@ -24,6 +33,8 @@ const RECEIVE_TIMEOUT_MS = 3000;
 let browser: Browser;
 let served: Buffer;
 let original: Buffer;
+/** The catalogue that knows this suite's book by its bytes. */
+let catalogue: Buffer;
 const bookOnServer = () => path.join(process.env.E2E_PREVIEW_DIR!, 'books', BOOK_PATH.slice(7));
 
 async function bookFault(fault: string) {
@@ -39,6 +50,7 @@ beforeAll(async () => {
   original = fs.readFileSync(bookOnServer());
   makeLargePdf(bookOnServer(), SIZE);
   served = fs.readFileSync(bookOnServer());
+  catalogue = shippedCatalogueWith(BOOK_PATH, served);
 });
 afterAll(async () => {
   await bookFault('clear');
@@ -79,6 +91,7 @@ async function retry(page: Page) {
 describe('a download that fails in the browser', () => {
   it('ends each failure in its text and a retry, which goes on from the kept part to the book', async () => {
     const { page, context } = await newPhone(browser);
+    await installCatalogue(context, page, catalogue);
     /** The book's answers, as the page (its download worker) received them. */
     const answers: string[] = [];
     page.on('response', (response) => {
@@ -95,7 +108,7 @@ describe('a download that fails in the browser', () => {
     await watchMessages(page);
 
     await bookFault('500');
-    await page.getByTestId('book-4').click();
+    await page.getByTestId('book-8').click();
     await endsIn(page, DOWNLOAD_FAILED_TEXT);
     expect(await fileNames(page, 'documents')).toEqual([]);
 
@@ -137,7 +150,7 @@ describe('a download that fails in the browser', () => {
     ]);
 
     await page.goBack();
-    await page.getByTestId('book-4-on-device').waitFor();
+    await page.getByTestId('book-8-on-device').waitFor();
     await context.close();
   });
 });

@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { fileNames, launchBrowser, newPhone, openApp } from './browser';
+import { DOWNLOAD_FAILED_TEXT } from '../src/strings';
 
 const { makeLargePdf } = require('../tools/book-server/make-books.js');
 const { readSettings } = require('../config/settings.js') as {
@@ -34,15 +35,15 @@ const control = async (body: string) => {
   if (!response.ok) throw new Error(`book server refused ${body}: ${response.status}`);
 };
 
-/** The served catalogue with the figures table beside `book`, for this suite's two books. */
+/** The served catalogue with this suite's figures for its two books in the table beside `book`. */
 function withFigures(served: Buffer): Buffer {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-figures-')), 'c.db');
   fs.writeFileSync(file, served);
   const db = new Database(file);
   db.exec(
-    'CREATE TABLE book_file (id INTEGER PRIMARY KEY, size INTEGER NOT NULL, sha256 TEXT NOT NULL)',
+    'CREATE TABLE IF NOT EXISTS book_file (id INTEGER PRIMARY KEY, size INTEGER NOT NULL, sha256 TEXT NOT NULL)',
   );
-  const add = db.prepare('INSERT INTO book_file (id, size, sha256) VALUES (?, ?, ?)');
+  const add = db.prepare('INSERT OR REPLACE INTO book_file (id, size, sha256) VALUES (?, ?, ?)');
   const right = bookOnServer(RIGHT);
   add.run(RIGHT.id, right.length, sha256(right));
   const wrong = bookOnServer(WRONG);
@@ -100,7 +101,7 @@ describe('a download checked against the catalogue’s SHA-256 in the download w
     await page.getByTestId(`book-${RIGHT.index}-on-device`).waitFor();
 
     await page.getByTestId(`book-${WRONG.index}`).click();
-    await page.getByTestId('reader-message').filter({ hasText: /%$/ }).waitFor();
+    await page.getByTestId('reader-message').filter({ hasText: DOWNLOAD_FAILED_TEXT }).waitFor();
     await page.getByTestId('spinner').waitFor({ state: 'detached' });
     expect(await page.locator('[data-testid="pdf-page-1"]').count()).toBe(0);
     // Neither the book nor a part of it: the whole body went.

@@ -2,8 +2,10 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 
-import { fileNames, launchBrowser, newPhone, openApp, waitFor } from './browser';
-import { DAMAGED_BOOK_TEXT } from '../src/strings';
+import { fileNames, launchBrowser, newPhone, openApp, putFile, waitFor } from './browser';
+import { DAMAGED_BOOK_TEXT, DOWNLOAD_FAILED_TEXT } from '../src/strings';
+
+const { readSettings } = require('../config/settings.js');
 
 // This suite alone downloads books, so it alone may tell the shared book server to misbehave.
 let browser: Browser;
@@ -129,10 +131,11 @@ describe('reading a book in the browser', () => {
     await context.close();
   });
 
+  // The catalogue knows the book's size and SHA-256: any other body is a failed download.
   it.each([
-    ['notpdf', 'فایل مورد نظر یافت نشد.'],
-    ['empty', 'فایل مورد نظر یافت نشد.'],
-    ['closecut', undefined],
+    ['notpdf', DOWNLOAD_FAILED_TEXT],
+    ['empty', DOWNLOAD_FAILED_TEXT],
+    ['closecut', DOWNLOAD_FAILED_TEXT],
   ])(
     'stores no wrong body (%s): the spinner stops, the book stays off the device',
     async (fault, text) => {
@@ -184,14 +187,23 @@ describe('reading a book in the browser', () => {
   });
 
   it('reports a file the viewer cannot open, and deleting it fetches the book again', async () => {
+    // Damaged on the device: no download stores a body other than the catalogue's book.
     await setFault('damaged');
+    const damaged = Buffer.from(
+      await (
+        await fetch(`${process.env.E2E_BOOK_SERVER_URL}/books/math/class-01.pdf`, {
+          headers: { 'x-vuzidi-header': readSettings(process.env).downloadAccessValue },
+        })
+      ).arrayBuffer(),
+    );
+    await setFault('none');
     const { page, context } = await newPhone(browser);
+    await putFile(context, page, 'documents', 'صنف اول_1_.pdf', damaged);
     await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
     await openFirstMathsBook(page);
     await message(page).filter({ hasText: DAMAGED_BOOK_TEXT }).waitFor();
     expect(await page.getByTestId('spinner').count()).toBe(0);
 
-    await setFault('none');
     await page.getByTestId('delete-book').click();
     await firstPage(page).waitFor();
     await context.close();
@@ -241,11 +253,11 @@ describe('reading a book in the browser', () => {
     expect(await fileNames(page, 'documents')).toEqual([]);
     await page.goBack();
 
-    // A body without an end fills what room there is, and stops there.
+    // A body without an end stops once it passes the book's size, long before the room is full.
     await quota(usage + 6 * 1024 * 1024);
     await setFault('endless');
     await page.getByTestId('book-0').click();
-    await page.getByText('فضای کافی در دستگاه نیست.', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByText(DOWNLOAD_FAILED_TEXT, { exact: true }).waitFor({ timeout: 30_000 });
     expect(await fileNames(page, 'documents')).toEqual([]);
     await page.goBack();
     await page.getByTestId('book-0-not-on-device').waitFor();

@@ -3,7 +3,15 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { fileNames, fileSize, launchBrowser, newPhone, openApp } from './browser';
+import {
+  fileNames,
+  fileSize,
+  installCatalogue,
+  launchBrowser,
+  newPhone,
+  openApp,
+  shippedCatalogueWith,
+} from './browser';
 
 const { makeLargePdf } = require('../tools/book-server/make-books.js');
 
@@ -17,6 +25,8 @@ const CUT = 1_000_000;
 
 let browser: Browser;
 let served: Buffer;
+/** The catalogue that knows this suite's book by its bytes. */
+let catalogue: Buffer;
 let original: Buffer;
 const bookOnServer = () => path.join(process.env.E2E_PREVIEW_DIR!, 'books', BOOK_PATH.slice(7));
 
@@ -34,6 +44,7 @@ beforeAll(async () => {
   original = fs.readFileSync(bookOnServer());
   makeLargePdf(bookOnServer(), SIZE);
   served = fs.readFileSync(bookOnServer());
+  catalogue = shippedCatalogueWith(BOOK_PATH, served);
   // Paced, as a real link is: a browser drops what it has not yet handed to the page at a cut.
   await control('cutafter', `${CUT} 20`);
 });
@@ -81,6 +92,7 @@ const firstPage = (page: Page) => page.locator('[data-testid="pdf-page-1"][data-
 /** A new phone on the books list of maths, its reader's texts recorded. */
 async function onMathsBooks() {
   const { page, context } = await newPhone(browser);
+  await installCatalogue(context, page, catalogue);
   await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
   await page.getByText('کتاب ها', { exact: true }).click();
   await page.getByTestId('subject-0').click();

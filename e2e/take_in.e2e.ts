@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { writeCatalogue } from '../src/testing/catalogue_fixture';
-import { APP_URL, fileNames, fileSize, launchBrowser, newPhone, openApp } from './browser';
+import { fileNames, fileSize, installCatalogue, launchBrowser, newPhone, openApp } from './browser';
 
 const { startBookServer } = require('../tools/book-server/server.js');
 const { writePdf } = require('../tools/book-server/make-books.js');
@@ -21,7 +21,7 @@ const storedName = (index: number) => `${BOOKS[index].className}_${index + 1}_.p
 // The books are served by a server of this suite, which records every request: none may come.
 let browser: Browser;
 let root: string;
-let catalogue: string;
+let catalogue: Buffer;
 let requests: string[] = [];
 let server: { url: string; close(): Promise<void> };
 const bookPath = (index: number) => path.join(root, 'books', BOOKS[index].file);
@@ -51,7 +51,7 @@ beforeAll(async () => {
       }),
     ],
   ]);
-  catalogue = fs.readFileSync(db).toString('base64');
+  catalogue = fs.readFileSync(db);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -67,19 +67,7 @@ async function phone() {
   await context.route(`${shared}/**`, (route) =>
     route.continue({ url: route.request().url().replace(shared, server.url) }),
   );
-  const blank = `${new URL(APP_URL()).origin}/take-in-blank`;
-  await context.route(blank, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>blank</title>' }),
-  );
-  await page.goto(blank);
-  await page.evaluate(`(async () => {
-    const bytes = Uint8Array.from(atob(${JSON.stringify(catalogue)}), (c) => c.charCodeAt(0));
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('databases', { create: true });
-    const writable = await (await dir.getFileHandle('lorivan.db', { create: true })).createWritable();
-    await writable.write(bytes);
-    await writable.close();
-  })()`);
+  await installCatalogue(context, page, catalogue);
   await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
   return { page, context };
 }

@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { APP_URL, launchBrowser } from './browser';
+import { APP_URL, installCatalogue, launchBrowser, shippedCatalogueWith } from './browser';
 
 const { startBookServer } = require('../tools/book-server/server.js');
 const { writePdf } = require('../tools/book-server/make-books.js');
@@ -14,6 +14,7 @@ const { readSettings } = require('../config/settings.js');
 const PAGES = 12;
 let browser: Browser;
 let root: string;
+let catalogue: Buffer;
 let server: { url: string; close(): Promise<void> };
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-viewer-'));
@@ -23,6 +24,7 @@ beforeAll(async () => {
     pages: PAGES,
   });
   server = await startBookServer({ root, accessValue: readSettings(process.env).downloadAccessValue });
+  catalogue = shippedCatalogueWith('/books/math/class-01.pdf', fs.readFileSync(path.join(root, 'math', 'class-01.pdf')));
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -43,6 +45,8 @@ async function newTouchPhone(): Promise<{ context: BrowserContext; page: Page }>
   );
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ status: 200, body: '' }));
   const page = await context.newPage();
+  // The catalogue knows this suite's book by its bytes.
+  await installCatalogue(context, page, catalogue);
   await page.goto(`${APP_URL()}/?adDelay=0&appOpen=failLoad&interstitial=failLoad`);
   return { context, page };
 }

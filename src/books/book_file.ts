@@ -272,19 +272,20 @@ async function recordAnswer(
   head: AnswerHead,
   figures: BookFigures | undefined,
 ): Promise<void> {
-  if (figures && total >= 0 && total !== figures.size) {
-    throw new FingerprintFailure(`${total} bytes announced, the book has ${figures.size}`);
-  }
+  // The book's own size is what will be written. The announced length is not held against it: an
+  // answer compressed on the way announces the compressed length of the same bytes; a body that
+  // grows past the book's size stops as it does.
+  const length = figures ? figures.size : total;
   // A continued part needs room for the rest only; a whole body takes the kept bytes' place.
   const kept = Math.max(0, files.size(temporary));
   const failure = await space
-    .lacking(total >= 0 ? Math.max(0, total - kept) : 0)
+    .lacking(length >= 0 ? Math.max(0, length - kept) : 0)
     // As during the body: not knowing the free space is no reason to stop.
     .catch((error: unknown) => void logger.e(`free space unknown: ${error}`));
   if (failure) throw failure;
   // With the book's fingerprint, a part without a validator can be continued too: its end is
   // checked byte for byte.
-  const whole = total >= 0 ? total : (figures?.size ?? -1);
+  const whole = length;
   await updateIndex(dir, (parts) => {
     if ((head.validator || figures) && whole > MIN_CONTINUED_BYTES) {
       parts[key] = { url, total: whole, validator: head.validator ?? '', savedAt: Date.now() };

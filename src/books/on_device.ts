@@ -45,7 +45,7 @@ export async function markOnDevice(book: Book, onDevice: boolean): Promise<void>
  * delete of one book must not cross. Those files are read again first, as the other left them.
  * A `signal` stops the wait (an "AbortError").
  */
-async function holdingBook<T>(
+export async function holdingBook<T>(
   book: Book,
   signal: AbortSignal | undefined,
   work: (path: string) => Promise<T>,

@@ -4,8 +4,9 @@ import { logger } from '../logger';
 import { platform } from '../platform';
 import { isNoSpace } from '../platform/files/no_space';
 import { IncomingFileFailure, type IncomingFile, type RefusalKind } from '../platform/pick/types';
-import { bookFile, dropKeptParts } from './book_file';
-import { markedOnDevice, markOnDevice } from './on_device';
+import { dropKeptParts } from './book_file';
+import { holdingBook, markedOnDevice, markOnDevice } from './on_device';
+import { isAbortError } from '../platform/locks/types';
 
 /** What became of a file from outside the app. */
 export type TakeInOutcome =
@@ -22,9 +23,6 @@ export type TakeInOutcome =
 /** The one temporary file of a file being taken in, beside the books so that its move is atomic. */
 const INCOMING_NAME = 'incoming.part';
 
-/** One file at a time: each uses the temporary file. */
-let queue: Promise<unknown> = Promise.resolve();
-
 /**
  * Takes a file in only if it is byte for byte a book of the catalogue: it is copied once into a
  * temporary file while its size and SHA-256 are measured, and the book with exactly those figures
@@ -32,10 +30,14 @@ let queue: Promise<unknown> = Promise.resolve();
  * kept part of it removed. Nothing the file says about itself is looked at. Whatever the outcome
  * but "stored", the temporary file is gone.
  */
-export function takeIn(file: IncomingFile, signal?: AbortSignal): Promise<TakeInOutcome> {
-  const run = queue.then(() => takeInNow(file, signal));
-  queue = run.catch(() => {});
-  return run;
+export async function takeIn(file: IncomingFile, signal?: AbortSignal): Promise<TakeInOutcome> {
+  // One file at a time, in every tab: each uses the temporary file.
+  try {
+    return await platform().locks.request(INCOMING_NAME, { signal }, () => takeInNow(file, signal));
+  } catch (error) {
+    if (isAbortError(error)) return { kind: 'cancelled' };
+    throw error;
+  }
 }
 
 async function takeInNow(file: IncomingFile, signal?: AbortSignal): Promise<TakeInOutcome> {
@@ -56,22 +58,24 @@ async function takeInNow(file: IncomingFile, signal?: AbortSignal): Promise<Take
       logger.i(`a file of ${size} bytes, SHA-256 ${sha256}, is no book`);
       return { kind: 'notABook' };
     }
-    const path = await bookFile(book);
-    if (files.exists(path)) {
-      if (!markedOnDevice(book)) await markOnDevice(book, true);
-      return { kind: 'onDevice', book, path };
-    }
-    signal?.throwIfAborted();
-    await files.rename(temporary, path);
-    stored = true;
-    // The file decides whether a book is on the device; the reader sets a mark that is lost here.
-    await markOnDevice(book, true).catch((error: unknown) =>
-      logger.e(`could not mark ${path}: ${error}`),
-    );
-    await dropKeptParts(path).catch((error: unknown) =>
-      logger.e(`could not clear the parts of ${path}: ${error}`),
-    );
-    return { kind: 'stored', book, path };
+    // Not while a download or a delete of the book runs, here or in another tab.
+    return await holdingBook(book, signal, async (path): Promise<TakeInOutcome> => {
+      if (files.exists(path)) {
+        if (!markedOnDevice(book)) await markOnDevice(book, true);
+        return { kind: 'onDevice', book, path };
+      }
+      signal?.throwIfAborted();
+      await files.rename(temporary, path);
+      stored = true;
+      // The file decides whether a book is on the device; the reader sets a mark that is lost here.
+      await markOnDevice(book, true).catch((error: unknown) =>
+        logger.e(`could not mark ${path}: ${error}`),
+      );
+      await dropKeptParts(path).catch((error: unknown) =>
+        logger.e(`could not clear the parts of ${path}: ${error}`),
+      );
+      return { kind: 'stored', book, path };
+    });
   } catch (error) {
     if (error instanceof IncomingFileFailure) {
       logger.i(`file refused (${error.kind}): ${error.message}`);
