@@ -8,7 +8,8 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 
-const ALGORITHMS: Record<string, string> = {
+/** The algorithms it knows, by the name JavaScript gives, as Node's crypto names them. */
+export const HASH_ALGORITHMS: Record<string, string> = {
   md5: 'md5',
   sha1: 'sha1',
   sha224: 'sha224',
@@ -23,7 +24,7 @@ function rejected(code: string, message: string): Promise<never> {
 }
 
 export function blobUtilHash(path: string, algorithm: string): Promise<string> {
-  const name = ALGORITHMS[algorithm];
+  const name = HASH_ALGORITHMS[algorithm];
   if (!name) {
     return rejected(
       'EINVAL',

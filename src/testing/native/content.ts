@@ -26,7 +26,7 @@ import {
   writeSync,
 } from 'node:fs';
 import * as nodePath from 'node:path';
-import { blobUtilHash } from './blob_util_hash';
+import { blobUtilHash, HASH_ALGORITHMS } from './blob_util_hash';
 
 export interface ContentProvider {
   bytes: Uint8Array;
@@ -134,24 +134,11 @@ export function createBlobUtilFileOps(
       // A file on the device is hashed as the download check's stand-in does; here, what a
       // content URI gives.
       if (!path.startsWith('content://')) return blobUtilHash(path, algorithm);
-      const names: Record<string, string> = {
-        md5: 'md5',
-        sha1: 'sha1',
-        sha224: 'sha224',
-        sha256: 'sha256',
-        sha384: 'sha384',
-        sha512: 'sha512',
-      };
-      if (!names[algorithm]) {
-        throw Object.assign(
-          new Error(
-            `Invalid algorithm '${algorithm}', must be one of md5, sha1, sha224, sha256, sha384, sha512`,
-          ),
-          { code: 'EINVAL' },
-        );
-      }
+      const name = HASH_ALGORITHMS[algorithm];
+      // An unknown algorithm is refused before anything is opened, as in Java.
+      if (!name) return blobUtilHash(path, algorithm);
       try {
-        const hash = createHash(names[algorithm]);
+        const hash = createHash(name);
         for (const piece of inputStreamFromPath(path, 1 << 20)) hash.update(piece);
         return hash.digest('hex');
       } catch (error) {
