@@ -112,7 +112,9 @@ describe('a book added from a file in the browser', () => {
     expect(await fileNames(page, 'documents')).toEqual([storedName(0), storedName(1)].sort());
     expect(await fileSize(page, 'documents', storedName(0))).toBe(fs.statSync(bookPath(0)).size);
 
+    // One back at a time: each closes a screen before the next is asked for.
     await page.goBack();
+    await page.getByTestId('pdf-document').waitFor({ state: 'detached' });
     await page.goBack();
     await page.getByTestId('subject-0').click();
     await page.getByTestId('book-0-on-device').waitFor();
