@@ -27,10 +27,11 @@ const option = (name, fallback) => {
   const index = args.indexOf(name);
   return index >= 0 ? Number(args[index + 1]) : fallback;
 };
-// The aims: this bundle's figures as they stood when they were set, with some room, so that a
-// change that brings a large part of the app into the start is seen.
-const AIM_HBC_MB = option('--aim-hbc', 3.5);
-const AIM_MODULES = option('--aim-modules', 560);
+// The aims: the bytecode no larger than it is now (2.85 MB); the home screen's first frame with
+// about a sixth fewer modules than now (579 of 1226), the home screen's own and React's rather
+// than those of screens and services it does not draw.
+const AIM_HBC_MB = option('--aim-hbc', 2.9);
+const AIM_MODULES = option('--aim-modules', 500);
 
 const MB = 1024 * 1024;
 
