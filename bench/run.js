@@ -15,6 +15,7 @@ const benches = [
   ['download-browser.js', '--no-build'],
   ['reader-browser.js', '--no-build'],
   ['fingerprint.js', '--no-build'],
+  ['android-bundle.js'],
 ];
 let failed = false;
 for (const [file, ...args] of benches) {

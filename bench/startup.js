@@ -13,12 +13,12 @@
  * marked as soon as it is in the document, before it can be painted. A page whose paint is not
  * reported falls back to two animation frames after the texts appeared.
  *
- * A third page, the floor page, is the bare page that first does the file system's part of the
- * app's start (see buildBare). The app must look for its catalogue before it may show its buttons,
- * so the floor page's ratio to the bare page is the share of the app's start that the browser's
- * file system takes whatever the app's code does; the app's ratio to the floor page is the rest.
+ * A third page, the floor page, is the bare page that first does the least the app's start must
+ * do before its buttons (see buildBare): load their font, look for the catalogue and, on a first
+ * visit, copy it in. Its ratio to the bare page is what that takes whatever the app's code does;
+ * the app's ratio to the floor page is the app's own share, and the one the aims are set for.
  *
- *   node bench/startup.js [--runs 9] [--reloads 2] [--no-build] [--web DIR ...]
+ *   node bench/startup.js [--runs 10] [--reloads 2] [--no-build] [--web DIR ...]
  *
  * `--web DIR` measures another web export of the app; given more than once, it measures each of
  * them in every run (in turn with the bare page), to compare builds under the same conditions.
@@ -38,10 +38,13 @@ const option = (name, fallback) => {
   const index = args.indexOf(name);
   return index >= 0 ? args[index + 1] : fallback;
 };
-const RUNS = Number(option('--runs', 9));
+const RUNS = Number(option('--runs', 10));
 const RELOADS = Number(option('--reloads', 2));
 const given = args.flatMap((arg, at) => (arg === '--web' ? [path.resolve(args[at + 1])] : []));
 const APP_WEBS = given.length > 0 ? given : [WEB];
+
+/** The home buttons' texts: the app's stop point, and the floor page's. */
+const FLOOR_TEXTS = ['کتاب ها', 'درباره'];
 
 /** A mid-range Android phone. */
 const PHONE = {
@@ -54,12 +57,12 @@ const PHONE = {
 /**
  * The bare page: an Expo app with one text, exported like the app, with the app's own configs.
  *
- * With `floor`, the page first does what the app must do before its buttons: it asks for the
- * browser's file system from its HTML as the app's does, reads the databases folder (the folder,
- * its list, each file's size) and, when the catalogue is not there, copies it in as the app does
- * (fetched once the look has found it absent, written aside, moved into place). What this page
- * takes beyond the bare page is the file system's own share of the app's start, which no app code
- * can take away.
+ * With `floor`, the page first does the least the app must do before its buttons, and then shows
+ * the buttons' two texts: it loads the buttons' font and, meanwhile, opens the browser's file
+ * system, looks for the catalogue in the databases folder and, when it is not there, copies it in
+ * (fetched, written aside, moved into place). Its HTML is the bare page's: asking for the file
+ * system from the app's HTML is the app's own way of starting, measured as part of the app. What
+ * the app takes beyond this page is its own code's share.
  */
 function buildBare({ floor = false, catalogue } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), floor ? 'lorivan-floor-' : 'lorivan-bare-'));
@@ -77,22 +80,22 @@ function buildBare({ floor = false, catalogue } = {}) {
     fs.writeFileSync(path.join(dir, 'index.js'), text + 'registerRootComponent(() => <Text>ready</Text>);\n');
   } else {
     fs.mkdirSync(path.join(dir, 'public'));
-    fs.copyFileSync(path.join(ROOT, 'public', 'index.html'), path.join(dir, 'public', 'index.html'));
     fs.copyFileSync(catalogue, path.join(dir, 'public', 'catalogue.db'));
     fs.writeFileSync(
       path.join(dir, 'index.js'),
       text +
-        `import { useEffect, useState } from 'react';
+        `import { loadAsync } from 'expo-font';
+import { useEffect, useState } from 'react';
+const font = loadAsync({ Vazirmatn: require('vazirmatn/fonts/ttf/Vazirmatn-Regular.ttf') });
 const look = (async () => {
-  const root = await (window.lorivanFileSystem ?? navigator.storage.getDirectory());
+  const root = await navigator.storage.getDirectory();
   const folder = await root.getDirectoryHandle('databases', { create: true });
-  const sizes = new Map();
-  const reads = [];
-  for await (const [name, handle] of folder.entries()) {
-    if (handle.kind === 'file') reads.push(handle.getFile().then((file) => sizes.set(name, file.size)));
+  try {
+    await folder.getFileHandle('lorivan.db');
+    return;
+  } catch (error) {
+    if (error.name !== 'NotFoundError') throw error;
   }
-  await Promise.all(reads);
-  if (sizes.has('lorivan.db')) return;
   const asset = await (await fetch('/catalogue.db')).arrayBuffer();
   const part = await folder.getFileHandle('lorivan.db.part', { create: true });
   const stream = await part.createWritable();
@@ -100,10 +103,16 @@ const look = (async () => {
   await stream.close();
   await part.move(folder, 'lorivan.db');
 })();
+const ready = Promise.all([font, look]);
 function Root() {
-  const [ready, setReady] = useState(false);
-  useEffect(() => void look.then(() => setReady(true)), []);
-  return ready ? <Text>ready</Text> : null;
+  const [shown, setShown] = useState(false);
+  useEffect(() => void ready.then(() => setShown(true)), []);
+  return shown ? (
+    <>
+      <Text style={{ fontFamily: 'Vazirmatn', fontSize: 26 }}>${FLOOR_TEXTS[0]}</Text>
+      <Text style={{ fontFamily: 'Vazirmatn', fontSize: 23 }}>${FLOOR_TEXTS[1]}</Text>
+    </>
+  ) : null;
 }
 registerRootComponent(Root);
 `,
@@ -271,9 +280,9 @@ async function main() {
       const measures = [
         // The app-open ad stays out of the way: only the home screen's own start is measured.
         ...apps.map((app) => async () =>
-          app.runs.push(await visits(`${app.server.url}/?appOpen=failLoad`, ['کتاب ها', 'درباره'], proxy))),
+          app.runs.push(await visits(`${app.server.url}/?appOpen=failLoad`, FLOOR_TEXTS, proxy))),
         async () => reference.push(await visits(bareServer.url, ['ready'], proxy)),
-        async () => floorRuns.push(await visits(floorServer.url, ['ready'], proxy)),
+        async () => floorRuns.push(await visits(floorServer.url, FLOOR_TEXTS, proxy)),
       ];
       // Each run starts with another of them, so that none is always first or always last.
       for (let at = 0; at < measures.length; at++) await measures[(run + at) % measures.length]();
@@ -294,14 +303,15 @@ async function main() {
 
   const sources = new Set([...apps.flatMap((app) => app.runs), ...reference, ...floorRuns].flat().map((v) => v.source));
   console.log(
-    `start-up in Chromium (${PHONE.viewport.width}×${PHONE.viewport.height}), ${RUNS} runs, app and bare page alternated;`,
+    `start-up in Chromium (${PHONE.viewport.width}×${PHONE.viewport.height}), ${RUNS} runs, app, bare and floor pages alternated;`,
   );
+  console.log(`load average at the end: ${os.loadavg().map((load) => load.toFixed(2)).join(' ')} (${os.cpus().length} cores)`);
   console.log(`stop point: first paint of the two home buttons' texts (${[...sources].join(', ')})`);
   if (apps.length > 1) apps.forEach((app, at) => console.log(`app ${at + 1}: ${app.web}`));
   console.log('median (quartiles, range) of each run\'s ratio to the bare page at the same visit:');
   for (let visit = 0; visit <= RELOADS; visit++) {
     const label = visit === 0 ? 'first start (installs the catalogue), visit 0' : `later start, reload ${visit}`;
-    const aim = visit === 0 ? 1.6 : 1.3;
+    const aim = visit === 0 ? 1.5 : 1.3;
     console.log(`  ${label}`);
     console.log(`    bare ${summary(reference.map((v) => v[visit].paint), 0)} ms`);
     const floorRatios = floorRuns.map((visits, run) => visits[visit].paint / reference[run][visit].paint);
@@ -310,9 +320,9 @@ async function main() {
       const name = apps.length > 1 ? `app ${at + 1}` : 'app';
       const ratios = app.runs.map((visits, run) => visits[visit].paint / reference[run][visit].paint);
       console.log(`    ${name}  ${summary(app.runs.map((v) => v[visit].paint), 0)} ms`);
-      console.log(`    ${name} ratio ${summary(ratios, 2)}   aim ≤ ${aim}`);
+      console.log(`    ${name} ratio ${summary(ratios, 2)}`);
       const overFloor = app.runs.map((visits, run) => visits[visit].paint / floorRuns[run][visit].paint);
-      console.log(`    ${name} / floor page ${summary(overFloor, 2)}`);
+      console.log(`    ${name} / floor page ${summary(overFloor, 2)}   aim ≤ ${aim}`);
       const part = (key) => quantile(app.runs.map((v) => v[visit][key] ?? NaN), 0.5).toFixed(0);
       console.log(
         `    ${name} medians: first paint ${part('fcp')} ms, home screen in the page ${part('homeInDom')} ms, ` +

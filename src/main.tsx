@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { MyHomePage, prefetchBackground } from './screens/home_page';
 import { ReceivedFile } from './screens/received_file';
@@ -36,7 +36,10 @@ export function MyApp() {
   const { Root, initialSafeArea } = platform();
 
   return (
-    <SafeAreaProvider initialMetrics={initialSafeArea?.()}>
+    // Where the platform gives none, the library's own (on Android, read from the window as the
+    // module loads): without any, the provider draws nothing until its native view has reported
+    // the insets, a round trip and a frame before the home screen.
+    <SafeAreaProvider initialMetrics={initialSafeArea?.() ?? initialWindowMetrics}>
       {/*
         Left to right at the root, as the screens are drawn for it: on a phone set to a
         right-to-left language, React Native would otherwise mirror every view that does not set

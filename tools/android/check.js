@@ -752,7 +752,12 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(`Android check: ${/** @type {Error} */ (error).message}`);
-  process.exit(1);
-});
+// The Android bundle benchmark bundles the release with these, as this check does.
+module.exports = { copyProject, gradleBundle, withReleaseFigures, withSettings, filesUnder, RELEASE_ENV };
+
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(`Android check: ${/** @type {Error} */ (error).message}`);
+    process.exit(1);
+  });
+}
