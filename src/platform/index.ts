@@ -40,7 +40,8 @@ export interface Platform {
   /**
    * The safe area known before anything is measured, where the target knows it: without it the
    * safe-area provider draws nothing until an effect has measured the screen, so the screens are
-   * built a pass (and a frame) later. Absent on Android, whose come from the native side.
+   * built a pass (and a frame) later. Absent on Android, where the library's own initial metrics,
+   * read from the native side as it loads, serve.
    */
   initialSafeArea?: () => Metrics;
 }
