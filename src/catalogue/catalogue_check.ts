@@ -2,7 +2,8 @@
  * Reads a catalogue file's own structure, without opening it in the SQLite engine: the app keeps
  * one connection to the installed path for the whole run, so a file found damaged must be
  * replaced before any connection has taken it. Yields what is wrong with the file, or undefined
- * when it is a whole database with a `book` table.
+ * when it is a whole database with a `book` table that holds books: a table without a row would
+ * leave the subject list waiting for rows that never come.
  */
 export function catalogueDamage(bytes: Uint8Array): string | undefined {
   if (bytes.byteLength < HEADER_BYTES) return `${bytes.byteLength} bytes, shorter than a header`;
@@ -20,7 +21,9 @@ export function catalogueDamage(bytes: Uint8Array): string | undefined {
     return `cut short: ${bytes.byteLength} bytes for ${pages} pages of ${pageSize}`;
   const encoding = view.getUint32(56);
   try {
-    return hasTable(bytes, view, pageSize, usable, encoding, 'book') ? undefined : 'no book table';
+    const root = tableRoot(bytes, view, pageSize, usable, encoding, 'book');
+    if (root === undefined) return 'no book table';
+    return isEmptyLeaf(bytes, view, pageSize, root) ? 'no book in the book table' : undefined;
   } catch (error) {
     return `schema unreadable: ${error instanceof Error ? error.message : String(error)}`;
   }
@@ -31,15 +34,25 @@ const MAGIC = [...'SQLite format 3'].map((c) => c.charCodeAt(0)).concat(0);
 /** More schema pages than this is no catalogue of ours. */
 const MAX_SCHEMA_PAGES = 64;
 
-/** Walks the schema's b-tree (rooted at page 1) for a row of type "table" named `name`. */
-function hasTable(
+/** Whether the b-tree rooted at `page` is one leaf without a cell: a table without a row. */
+function isEmptyLeaf(bytes: Uint8Array, view: DataView, pageSize: number, page: number): boolean {
+  const start = (page - 1) * pageSize;
+  if (page < 2 || start + pageSize > bytes.byteLength) throw new Error(`page ${page} missing`);
+  return bytes[start] === 0x0d && view.getUint16(start + 3) === 0;
+}
+
+/**
+ * Walks the schema's b-tree (rooted at page 1) for a row of type "table" named `name`; yields its
+ * root page, or undefined when there is none.
+ */
+function tableRoot(
   bytes: Uint8Array,
   view: DataView,
   pageSize: number,
   usable: number,
   encoding: number,
   name: string,
-): boolean {
+): number | undefined {
   const pending = [1];
   let visited = 0;
   while (pending.length > 0) {
@@ -58,43 +71,64 @@ function hasTable(
       for (let i = 0; i < cells; i++) {
         const at = start + view.getUint16(header + 8 + 2 * i);
         if (at >= start + usable) throw new Error(`cell outside page ${page}`);
-        const [type, named] = firstTexts(bytes, at, start + usable, encoding);
-        if (type === 'table' && named?.toLowerCase() === name) return true;
+        const [type, named, , root] = schemaRow(bytes, at, start + usable, encoding);
+        if (type === 'table' && typeof named === 'string' && named.toLowerCase() === name) {
+          if (typeof root !== 'number') throw new Error(`no root page for ${name}`);
+          return root;
+        }
       }
     } else {
       throw new Error(`page ${page} is no table page (${type})`);
     }
   }
-  return false;
+  return undefined;
 }
 
-/** The first two columns of a schema row (its type and name), from the cell at `at`. */
-function firstTexts(
+/**
+ * The first four columns of a schema row (its type, name, table name and root page), from the
+ * cell at `at`: texts and integers, and undefined for any other value.
+ */
+function schemaRow(
   bytes: Uint8Array,
   at: number,
   end: number,
   encoding: number,
-): (string | undefined)[] {
+): (string | number | undefined)[] {
   const read = varint(bytes, at); // payload length
   const rowid = varint(bytes, read.next);
   const record = rowid.next;
   const headerSize = varint(bytes, record);
   let typeAt = headerSize.next;
   let valueAt = record + headerSize.value;
-  const texts: (string | undefined)[] = [];
-  while (texts.length < 2 && typeAt < record + headerSize.value) {
+  const values: (string | number | undefined)[] = [];
+  while (values.length < 4 && typeAt < record + headerSize.value) {
     const serial = varint(bytes, typeAt);
     typeAt = serial.next;
     const length = serialLength(serial.value);
     if (valueAt + length > end) throw new Error('schema row runs past its page');
-    texts.push(
-      serial.value >= 13 && serial.value % 2 === 1
-        ? decode(bytes.subarray(valueAt, valueAt + length), encoding)
-        : undefined,
-    );
+    values.push(valueOf(bytes, valueAt, serial.value, length, encoding));
     valueAt += length;
   }
-  return texts;
+  return values;
+}
+
+function valueOf(
+  bytes: Uint8Array,
+  at: number,
+  serial: number,
+  length: number,
+  encoding: number,
+): string | number | undefined {
+  if (serial >= 13 && serial % 2 === 1) return decode(bytes.subarray(at, at + length), encoding);
+  if (serial === 8) return 0;
+  if (serial === 9) return 1;
+  if (serial >= 1 && serial <= 6) {
+    // A big-endian two's-complement integer; a root page number is small and positive.
+    let value = 0;
+    for (let i = 0; i < length; i++) value = value * 256 + bytes[at + i];
+    return value;
+  }
+  return undefined;
 }
 
 function serialLength(serial: number): number {

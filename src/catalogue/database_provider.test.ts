@@ -63,6 +63,15 @@ describe('installing the shipped catalogue', () => {
         db.close();
       },
     ],
+    [
+      // The subject list would wait for rows for ever.
+      'whose book table has no row',
+      (file) => {
+        const db = new Database(file);
+        db.exec('PRAGMA foreign_keys = OFF; DELETE FROM book; VACUUM');
+        db.close();
+      },
+    ],
   ];
 
   it.each(DAMAGES)(

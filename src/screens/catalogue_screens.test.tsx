@@ -4,7 +4,6 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Dimensions, FlatList, StyleSheet, processColor } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BookDao } from '../catalogue/book_dao';
 import { MyApp } from '../main';
 import { settings } from '../settings';
 import { writeCatalogue } from '../testing/catalogue_fixture';
@@ -18,7 +17,6 @@ import {
 } from '../testing/screen_layout';
 import type { SystemBarStyle } from '../platform/system/types';
 import { ABOUT_TEXT, CATALOGUE_FAILED_TEXT, Labels, RETRY_BUTTON } from '../strings';
-import { callSettled } from '../testing/wait';
 import { _subjectImages, pictureOf } from './classes_page';
 
 let run: TestPlatform | undefined;
@@ -104,7 +102,7 @@ describe('the subject list', () => {
     }
   });
 
-  it('shows a nineteenth subject without a picture, and keeps the spinner for an empty table', async () => {
+  it('shows a nineteenth subject without a picture, and the shipped subjects for an empty table', async () => {
     await openHome(Array.from({ length: 19 }, (_, i) => [i + 1, 1] as [number, number]));
     fireEvent.press(screen.getByText('کتاب ها'));
     await screen.findByText('subject 1');
@@ -113,13 +111,11 @@ describe('the subject list', () => {
     expect(within(last).getByTestId('subject-picture-none')).toBeTruthy();
     run!.cleanup();
 
+    // A table without a row would keep the spinner for good: the start puts the shipped one back.
     await openHome([]);
-    const query = jest.spyOn(BookDao, 'getAll');
     fireEvent.press(screen.getByText('کتاب ها'));
-    await waitFor(() => expect(query).toHaveBeenCalled());
-    await act(() => callSettled(query));
-    query.mockRestore();
-    expect(screen.getAllByLabelText(Labels.loading).length).toBeGreaterThan(0);
+    expect(await screen.findByText('ریاضی')).toBeTruthy();
+    expect(screen.queryAllByLabelText(Labels.loading)).toEqual([]);
   });
 });
 
