@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 
 import { fileNames, launchBrowser, newPhone, openApp, putFile, waitFor } from './browser';
-import { DAMAGED_BOOK_TEXT, DOWNLOAD_FAILED_TEXT } from '../src/strings';
+import { DAMAGED_BOOK_TEXT, DOWNLOAD_FAILED_TEXT, RETRY_BUTTON, VIEWER_FAILED_TEXT } from '../src/strings';
 
 const { readSettings } = require('../config/settings.js');
 
@@ -209,17 +209,19 @@ describe('reading a book in the browser', () => {
     await context.close();
   });
 
-  it('says so when pdf.js cannot start its worker, and starts one again for the next opening', async () => {
+  it('says so when pdf.js cannot start its worker, and its retry opens the book with a new one', async () => {
     const { page, context } = await newPhone(browser);
     const script = '**/pdfjs/pdf.worker.min.js';
     await context.route(script, (route) => route.fulfill({ status: 404, body: 'gone' }));
     await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
     await openFirstMathsBook(page);
-    await message(page).waitFor();
+    // The book is whole: the pupil is not sent to delete it.
+    await message(page).filter({ hasText: VIEWER_FAILED_TEXT }).waitFor();
+    expect(await page.getByTestId('delete-book').count()).toBe(0);
+    expect(await fileNames(page, 'documents')).toEqual(['صنف اول_1_.pdf']);
 
     await context.unroute(script);
-    await page.keyboard.press('Escape');
-    await page.getByTestId('book-0').click();
+    await page.getByText(RETRY_BUTTON, { exact: true }).click();
     await firstPage(page).waitFor();
     await context.close();
   });

@@ -32,6 +32,9 @@ export const DOWNLOAD_FAILED_TEXT = 'دانلود ناموفق بود.';
 /** Shown when the viewer cannot open the book's file on the device. */
 export const DAMAGED_BOOK_TEXT =
   'این کتاب در دستگاه خراب شده است. آن را حذف کنید تا دوباره دانلود شود.';
+
+/** The viewer itself could not start: the book is whole, and another try opens it. */
+export const VIEWER_FAILED_TEXT = 'کتاب باز نشد.';
 /** Shown when the catalogue or a book does not fit on the device. */
 export const NO_SPACE_TEXT = 'فضای کافی در دستگاه نیست.';
 /** Shown when the catalogue could not be installed or read. */

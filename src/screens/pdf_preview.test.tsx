@@ -36,6 +36,7 @@ import {
   NOT_FOUND_TEXT,
   RETRY_BUTTON,
   SLOW_NETWORK_TEXT,
+  VIEWER_FAILED_TEXT,
 } from '../strings';
 import { progressText, useBookDownload } from './pdf_preview';
 
@@ -501,6 +502,30 @@ describe('the reader screen', () => {
     fireEvent.press(screen.getByTestId('delete-book'));
     expect(await screen.findByTestId('pdf-document')).toBeTruthy();
     expect(existsSync(bookFilePath(run.documentsPath, books[0]))).toBe(true);
+  });
+});
+
+describe('a viewer that cannot start', () => {
+  it('says the book did not open, keeps it, and opens it again at the retry without a download', async () => {
+    const [book] = await catalogueOf([{ address: bookUrl() }]);
+    const opened = reader(book);
+    await waitFor(() => expect(opened.result.current.file).toBeDefined());
+    const path = opened.result.current.file!;
+    act(() =>
+      opened.result.current.onDocumentLoadFailed({
+        description: 'Cannot open the document',
+        error: 'the PDF worker could not start',
+        cause: 'viewer',
+      }),
+    );
+    expect(shown(opened)).toEqual({ message: VIEWER_FAILED_TEXT, spinner: false, retry: true });
+    // Nothing to delete: the book is whole.
+    expect(opened.result.current.deletable).toBeUndefined();
+    expect(existsSync(path)).toBe(true);
+
+    await act(() => opened.result.current.retry());
+    expect(opened.result.current.file).toBe(path);
+    expect(server.requests).toHaveLength(1);
   });
 });
 

@@ -23,6 +23,7 @@ import {
   NOT_FOUND_TEXT,
   receivedText,
   SLOW_NETWORK_TEXT,
+  VIEWER_FAILED_TEXT,
   WAIT_TEXT,
 } from '../strings';
 import { unawaited } from '../unawaited';
@@ -196,9 +197,14 @@ export function useBookDownload(book: Book) {
     (details: DocumentLoadFailure) => {
       // The viewer's own words are English and say nothing a pupil can act on.
       logger.e(`cannot open ${file}: ${details.description}: ${details.error}`);
+      setFile(undefined);
+      if (details.cause === 'viewer') {
+        // The book is whole: it is opened again, not deleted.
+        setStatus({ message: VIEWER_FAILED_TEXT, spinner: false, retry: true });
+        return;
+      }
       setStatus({ message: DAMAGED_BOOK_TEXT, spinner: false });
       setUnreadable(file);
-      setFile(undefined);
     },
     [file],
   );

@@ -3,6 +3,11 @@ import type { ComponentType } from 'react';
 export interface DocumentLoadFailure {
   description: string;
   error: string;
+  /**
+   * "viewer" when the viewer itself could not start (its library or its worker did not load):
+   * the file was never read, and another try may open it.
+   */
+  cause?: 'viewer';
 }
 
 export interface PdfViewerProps {

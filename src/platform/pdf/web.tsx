@@ -78,7 +78,11 @@ function WebPdfView({ path, onDocumentLoadFailed, initialPage, onPageChanged }: 
       if (stop.signal.aborted) return;
       stop.abort();
       setState('failed');
-      props.current.onDocumentLoadFailed({ description: FAILURE, error: errorText(error) });
+      props.current.onDocumentLoadFailed({
+        description: FAILURE,
+        error: errorText(error),
+        ...(error instanceof ViewerStartFailure ? { cause: 'viewer' } : {}),
+      });
     };
     showBook(element, path, stop.signal, {
       initialPage: () => props.current.initialPage,
@@ -125,6 +129,9 @@ function WebPdfView({ path, onDocumentLoadFailed, initialPage, onPageChanged }: 
  * Opens the book at `path` in `element` until `signal` aborts, which stops the loading and
  * frees the worker's part of the file and every page's resources.
  */
+/** The viewer could not start (pdf.js or its worker did not load); the book was not read. */
+class ViewerStartFailure extends Error {}
+
 async function showBook(
   element: HTMLElement,
   path: string,
@@ -136,8 +143,13 @@ async function showBook(
     file.then((stored) => stored.release()).catch(() => {});
   });
   const worker = takePdfWorker();
-  void worker.failed.then(() => events.fail(new Error('the PDF worker could not start')));
-  const opened = await Promise.all([loadPdfjs(), file]).catch((error: unknown) => {
+  void worker.failed.then(() =>
+    events.fail(new ViewerStartFailure('the PDF worker could not start')),
+  );
+  const library = loadPdfjs().catch((error: unknown) => {
+    throw new ViewerStartFailure(`pdf.js did not load: ${errorText(error)}`);
+  });
+  const opened = await Promise.all([library, file]).catch((error: unknown) => {
     worker.port.terminate();
     throw error;
   });
