@@ -16,7 +16,7 @@ describe('the Android platform', () => {
   it('builds every service on the native modules, and each one answers', async () => {
     bundleCatalogue();
     const phone = nativeStandIns.fileSystem;
-    const { files, assets, sqlite, http, ads, consent, system } = await createPlatform();
+    const { files, assets, sqlite, http, ads, consent, system, locks } = await createPlatform();
 
     // Files: plain paths of the app's folders.
     const documents = await files.documentsDirectory();
@@ -64,5 +64,23 @@ describe('the Android platform', () => {
     // The system: an address handed to the phone's intents.
     expect(await system.launchUrl('https://example.org/')).toBe(true);
     expect(nativeStandIns.system.opened).toEqual(['https://example.org/']);
+
+    // Locks within the app's one runtime: a second holder waits for the first.
+    const order: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((granted) => {
+      void locks.request('book:a', {}, async () => {
+        order.push('first');
+        granted();
+        await new Promise<void>((resolve) => (release = resolve));
+        order.push('first done');
+      });
+    });
+    const second = locks.request('book:a', {}, async () => void order.push('second'));
+    await held;
+    expect(order).toEqual(['first']);
+    release();
+    await second;
+    expect(order).toEqual(['first', 'first done', 'second']);
   });
 });

@@ -1,13 +1,7 @@
 import { isNoSpace } from '../files/no_space';
 import type { FileWriter } from '../files/types';
 import { IncomingFileFailure, type Measured } from './types';
-
-/** An incremental SHA-256 as the platform has one. */
-export interface Hasher {
-  update(bytes: Uint8Array): void;
-  /** 64 lowercase hexadecimal digits. */
-  hex(): string;
-}
+import type { Sha256 } from '../hash/sha256';
 
 /**
  * Copies the pieces of a file into `writer` while counting and hashing them, piece by piece, so
@@ -18,7 +12,7 @@ export interface Hasher {
 export async function copyPieces(
   pieces: AsyncIterable<Uint8Array>,
   writer: FileWriter,
-  hasher: Hasher,
+  hasher: Sha256,
   { limit, signal }: { limit: number; signal?: AbortSignal },
 ): Promise<Measured> {
   let size = 0;
