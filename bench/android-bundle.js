@@ -9,10 +9,15 @@
  *
  * The modules evaluated before the home screen's first frame are counted by running the bundle's
  * JavaScript (the same module graph that hermesc compiles) in Node against a stand-in for the
- * native side (see startToHome); with inline requires, a module is evaluated when first used, so
- * this is what the start itself asks for.
+ * native side (see startToHome). It counts what the start runs, not only what is required at the
+ * top of a module: Metro's inline requires (metro.config.js) put a named import's require where
+ * the name is used, so a module is evaluated when a function the start calls first reads from it.
+ * Expo's live-binding import form, which the Android bundle keeps, still requires a default
+ * import, an `export *` and a re-exported default at the top of their module.
  *
- *   node bench/android-bundle.js [--aim-hbc MB] [--aim-modules N]
+ *   node bench/android-bundle.js [--aim-hbc MB] [--aim-modules N] [--list]
+ *
+ * --list prints every module evaluated by that frame, with the module that required it first.
  */
 const fs = require('node:fs');
 const path = require('node:path');
@@ -27,9 +32,9 @@ const option = (name, fallback) => {
   const index = args.indexOf(name);
   return index >= 0 ? Number(args[index + 1]) : fallback;
 };
-// The aims: the bytecode no larger than it is now (2.85 MB); the home screen's first frame with
-// about a sixth fewer modules than now (579 of 1226), the home screen's own and React's rather
-// than those of screens and services it does not draw.
+// The aims: the bytecode no larger than it was (2.85 MB); the home screen's first frame with
+// about a sixth fewer modules than the 579 of 1226 it took, the home screen's own and React's
+// rather than those of screens and services it does not draw.
 const AIM_HBC_MB = option('--aim-hbc', 2.9);
 const AIM_MODULES = option('--aim-modules', 500);
 
@@ -38,6 +43,23 @@ const MB = 1024 * 1024;
 /** How many modules the release bundle defines: one `__d(factory, id, dependencies)` each. */
 function moduleCount(source) {
   return (source.match(/^__d\(function/gm) ?? []).length;
+}
+
+/**
+ * Each module's file by its id: Metro numbers the modules in bundle order, and its source map
+ * lists their files in that order after the prelude and polyfills.
+ */
+function moduleFiles(sourceMap, count) {
+  const { sources } = JSON.parse(fs.readFileSync(sourceMap, 'utf8'));
+  return sources
+    .slice(sources.length - count)
+    .map((file) => file.replace(/^.*\/node_modules\//, 'node_modules/').replace(/^\//, ''));
+}
+
+/** A package's name, or the app's folder. */
+function groupOf(file) {
+  const match = /^node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(file);
+  return match ? match[1] : path.dirname(file) === '.' ? file : path.dirname(file);
 }
 
 /** What the safe-area view reports once laid out: a phone's status and navigation bars. */
@@ -74,6 +96,11 @@ function startToHome(source) {
     });
   };
   const evaluated = new Set();
+  // For each module evaluated: the module whose require evaluated it first, and whether that
+  // require ran while the requiring module itself was being evaluated (at load) or later, inside
+  // a function of it that the start called.
+  const requiredBy = new Map();
+  const loading = [];
   let frames = 0;
   let home;
   let homeFrame;
@@ -139,7 +166,11 @@ function startToHome(source) {
             return () => {
               frames++;
               if (home && !homeFrame) {
-                homeFrame = { frames, modules: evaluated.size };
+                homeFrame = {
+                  frames,
+                  modules: evaluated.size,
+                  evaluated: [...evaluated].map((id) => ({ id, ...requiredBy.get(id) })),
+                };
                 done(undefined, homeFrame);
               }
               const views = safeAreaViews.splice(0);
@@ -163,7 +194,21 @@ function startToHome(source) {
           define(
             function (...args) {
               evaluated.add(id);
-              return factory.apply(this, args);
+              // The factory's require, importDefault and importAll, told who asks.
+              for (const index of [1, 2, 3]) {
+                const load = args[index];
+                args[index] = (dependency, ...rest) => {
+                  if (typeof dependency === 'number' && !requiredBy.has(dependency))
+                    requiredBy.set(dependency, { by: id, atLoad: loading.includes(id) });
+                  return load(dependency, ...rest);
+                };
+              }
+              loading.push(id);
+              try {
+                return factory.apply(this, args);
+              } finally {
+                loading.pop();
+              }
             },
             id,
             dependencies,
@@ -187,7 +232,11 @@ async function main() {
   const dir = copyProject();
   try {
     withReleaseFigures(dir, () => false);
-    const bundled = gradleBundle(dir, withSettings(RELEASE_ENV));
+    // Metro's transform cache of its own, as a release build's reset one: the machine's shared
+    // one (in the system's temporary folder) may hold other trees' outputs.
+    const tmp = path.join(dir, 'tmp');
+    fs.mkdirSync(tmp);
+    const bundled = gradleBundle(dir, { ...withSettings(RELEASE_ENV), TMPDIR: tmp });
     if (!bundled) throw new Error('no bundle');
     const hbc = path.join(dir, 'android/app/build/generated/assets/index.android.bundle.hbc');
     if (!fs.existsSync(hbc)) throw new Error('hermesc did not run: no bytecode bundle');
@@ -214,6 +263,28 @@ async function main() {
       `  modules evaluated by the home screen's first frame ${home.modules} of ${moduleCount(bundled.bundle)}   aim ≤ ${AIM_MODULES}`,
     );
     console.log(`  frames committed up to and with the home screen's first ${home.frames}`);
+
+    const files = moduleFiles(bundled.sourceMap, moduleCount(bundled.bundle));
+    const groups = new Map();
+    for (const { id } of home.evaluated) {
+      const group = groupOf(files[id]);
+      groups.set(group, (groups.get(group) ?? 0) + 1);
+    }
+    const lines = [''];
+    for (const [group, count] of [...groups].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))) {
+      const item = `${group} ${count}`;
+      if (lines.at(-1).length + item.length > 92) lines.push('');
+      lines[lines.length - 1] += lines.at(-1) ? `, ${item}` : item;
+    }
+    console.log("  of them, by package or app folder:");
+    for (const line of lines) console.log(`    ${line}`);
+    if (args.includes('--list')) {
+      console.log('  each, in the order evaluated, with the module whose require evaluated it first:');
+      for (const { id, by, atLoad } of home.evaluated)
+        console.log(
+          `    ${files[id]}${by === undefined ? '' : `  <- ${files[by]} (${atLoad ? 'at load' : 'in a call'})`}`,
+        );
+    }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

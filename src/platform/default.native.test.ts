@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import type { InterstitialAd } from './ad_sdk/types';
+import type { Platform } from './index';
 import { createPlatform } from './default.native';
 import { CancelToken } from './http/types';
 import { bundleCatalogue } from '../testing/native/bundle';
@@ -47,11 +48,13 @@ describe('the Android platform', () => {
       new TextEncoder().encode('PDF'),
     );
 
-    // Ads and consent through the ad SDK.
-    await ads.initialize();
+    // Ads and consent through the ad SDK, which the start's initialisation reaches with the
+    // first ad.
+    const initialized = ads.initialize();
     const interstitial = await new Promise<InterstitialAd>((resolve, reject) =>
       ads.loadInterstitial('unit-i', { onAdLoaded: resolve, onAdFailedToLoad: reject }),
     );
+    await initialized;
     expect(device.requests.map(({ format, adUnitId }) => [format, adUnitId])).toEqual([
       ['interstitial', 'unit-i'],
     ]);
@@ -82,5 +85,45 @@ describe('the Android platform', () => {
     release();
     await second;
     expect(order).toEqual(['first', 'first done', 'second']);
+  });
+
+  it('makes each service once, on its first read', async () => {
+    const phone = await createPlatform();
+    const keys = Object.keys(phone) as (keyof Platform)[];
+    expect(keys).toEqual(expect.arrayContaining(['files', 'consent', 'PdfViewer', 'pick']));
+    expect(keys.filter((key) => phone[key] !== phone[key])).toEqual([]);
+  });
+
+  describe("the start's initialisation of the ad SDK", () => {
+    beforeEach(() => device.reset());
+    /** A turn of the event loop: what the start queued has run by then. */
+    const aTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+    // The ad comes after the configuration and the initialisation; the consent request, which
+    // needs neither, goes out at once, and the SDK is started with it.
+    it.each([
+      [
+        'the first ad',
+        ({ ads }: Platform) =>
+          new Promise((resolve, reject) =>
+            ads.loadInterstitial('unit-i', { onAdLoaded: resolve, onAdFailedToLoad: reject }),
+          ),
+        ['setRequestConfiguration', 'initialize', 'interstitial load'],
+      ],
+      [
+        'the consent request',
+        ({ consent }: Platform) => consent.requestConsentInfoUpdate(),
+        ['consent requestInfoUpdate', 'setRequestConfiguration', 'initialize'],
+      ],
+    ])('reaches the SDK with %s', async (_, use, calls) => {
+      const phone = await createPlatform();
+      const initialized = phone.ads.initialize();
+      await aTurn();
+      expect(device.calls).toEqual([]);
+
+      await use(phone);
+      await initialized;
+      expect(device.calls.map((text) => text.split(' {')[0].replace(/ \d+$/, ''))).toEqual(calls);
+    });
   });
 });

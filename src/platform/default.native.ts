@@ -16,25 +16,55 @@ import { createDatabaseOpener } from './sqlite/open_database';
 import { createAndroidSystemService } from './system/android.native';
 import { Fragment } from 'react';
 
-/** The phone's services: the real native libraries. */
+/**
+ * The phone's services: the real native libraries. Each service is made when it is first asked
+ * for, and kept: the bundle requires a module where it is first used, so a service's module and
+ * its library's JavaScript (react-native-pdf, react-native-blob-util, ...) are evaluated then,
+ * not before the home screen's first frame. The ads service alone is made at once, as the start
+ * asks for the SDK's initialisation; it calls the ad SDK (and loads its library) only when the
+ * home screen starts the ads: with the first ad, or the consent request, whichever comes first.
+ */
 export async function createPlatform(): Promise<Platform> {
+  // Each maker names its module only inside its body: the bundle's require of that module runs
+  // where the name is read, so a bare `files: createAndroidFileService` would load it here.
   const requestConfiguration = requestConfigurationFromSettings(settings);
-  const files = createAndroidFileService();
-  return {
-    files,
-    assets: createAndroidAssetService(),
-    sqlite: { openDatabase: createDatabaseOpener(createAndroidSqliteDriver()) },
-    http: createAndroidHttpService(),
-    ads: createAndroidAds({ requestConfiguration }),
-    consent: createAndroidConsent({
-      tagForUnderAgeOfConsent: requestConfiguration.tagForUnderAgeOfConsent,
-    }),
-    system: createAndroidSystemService(),
-    PdfViewer: AndroidPdfViewer,
-    places: createAndroidPlaceService(),
-    share: createAndroidShareService(),
-    pick: createAndroidPickService(files),
-    locks: createAndroidLockService(),
-    Root: Fragment,
-  };
+  const ads = createAndroidAds({ requestConfiguration });
+  const platform: Platform = madeOnFirstUse<Platform>({
+    files: () => createAndroidFileService(),
+    assets: () => createAndroidAssetService(),
+    sqlite: () => ({ openDatabase: createDatabaseOpener(createAndroidSqliteDriver()) }),
+    http: () => createAndroidHttpService(),
+    ads: () => ads,
+    consent: () =>
+      createAndroidConsent({
+        tagForUnderAgeOfConsent: requestConfiguration.tagForUnderAgeOfConsent,
+        onLibraryCall: () => void ads.startSdk(),
+      }),
+    system: () => createAndroidSystemService(),
+    PdfViewer: () => AndroidPdfViewer,
+    places: () => createAndroidPlaceService(),
+    share: () => createAndroidShareService(),
+    pick: () => createAndroidPickService(platform.files),
+    locks: () => createAndroidLockService(),
+    Root: () => Fragment,
+  });
+  return platform;
+}
+
+/** An object whose every property is made by its maker on the first read, and then kept. */
+function madeOnFirstUse<T extends object>(makers: { [K in keyof T]: () => T[K] }): T {
+  const target = {} as T;
+  for (const key of Object.keys(makers) as (keyof T)[]) {
+    const make = makers[key];
+    Object.defineProperty(target, key, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        const value = make();
+        Object.defineProperty(target, key, { value, enumerable: true, writable: true });
+        return value;
+      },
+    });
+  }
+  return target;
 }

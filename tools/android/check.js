@@ -477,6 +477,9 @@ function gradleBundle(dir, env, fails) {
       bundle,
       '--assets-dest',
       res,
+      // As Gradle's bundle task asks for it; the Android bundle benchmark names modules by it.
+      '--sourcemap-output',
+      `${bundle}.map`,
     ],
     { cwd: dir, env, fails },
   );
@@ -495,7 +498,7 @@ function gradleBundle(dir, env, fails) {
       env,
     });
   }
-  return { bundle: read(bundle), res };
+  return { bundle: read(bundle), sourceMap: `${bundle}.map`, res };
 }
 
 /**

@@ -8,7 +8,10 @@
  * - The request configuration (content rating, age treatment) is global to the SDK and applies
  *   to the requests made after it is set (classic ReactNativeGoogleMobileAdsModule.kt:
  *   setRequestConfiguration → MobileAds.setRequestConfiguration, then resolves). So it is set
- *   first, before `initialize`, and every load and banner request waits for it to be in force.
+ *   first, before `initialize` (MobileAds.initialize, which resolves with the adapters' status
+ *   once the SDK is ready), and every load and banner request waits for it to be in force.
+ * - Nothing asks the SDK for anything until the first ad or the consent request: the library is
+ *   first called then (startSdk), and its JavaScript loaded with it.
  * - A banner's request is made by the SDK's banner view when it is drawn (banner_store.ts).
  * - There is no query for the anchored adaptive height ahead of a load. The size query gives the
  *   width and our estimate of the height, to size the slot by; once an ad is in, the banner's
@@ -75,34 +78,63 @@ export interface AndroidAdsOptions {
   requestConfiguration?: AdRequestConfiguration;
 }
 
-export function createAndroidAds(options: AndroidAdsOptions = {}): AdsService {
+export interface AndroidAds extends AdsService {
+  /**
+   * The SDK's first use, at the latest with the first ad asked for: sets the request configuration
+   * and, once `initialize` has been called, starts the initialisation after it. Called again, it
+   * does nothing more. Until then the library's JavaScript is not even loaded, so none of it is
+   * evaluated before the home screen's first frame.
+   */
+  startSdk(): Promise<void>;
+}
+
+export function createAndroidAds(options: AndroidAdsOptions = {}): AndroidAds {
   const gate = new AppStateGate('foreground');
-  const configured = setRequestConfiguration(
-    options.requestConfiguration ?? CHILD_SAFE_REQUEST_CONFIGURATION,
-  );
+  const configuration = options.requestConfiguration ?? CHILD_SAFE_REQUEST_CONFIGURATION;
+  let configured: Promise<void> | undefined;
+  let initializeCalled = false;
+  let initialized!: (done: Promise<void>) => void;
+  const initialization = new Promise<void>((resolve) => (initialized = resolve));
+  // Chained on the configuration before any request is, so the SDK is told to initialise first.
+  const initializeAfter = (inForce: Promise<void>) =>
+    initialized(
+      inForce.then(
+        async () => void (await MobileAds().initialize()),
+        // Said on the console already; without the configuration the SDK is not started.
+        () => undefined,
+      ),
+    );
+  const startSdk = () => {
+    if (!configured) {
+      configured = setRequestConfiguration(configuration);
+      if (initializeCalled) initializeAfter(configured);
+    }
+    return configured;
+  };
   let nextId = 1;
   const textOf = (kind: string, adUnitId: string) => adText(kind, adUnitId, nextId++);
-  const banners = createBannerRegistry(NativeBanner, () => configured);
+  const banners = createBannerRegistry(NativeBanner, startSdk);
 
   return {
-    async initialize() {
-      try {
-        await configured;
-      } catch {
-        // Said on the console already; without the configuration the SDK is not started.
-        return;
+    startSdk,
+    // The start calls this before anything is drawn; the SDK is initialised once it is first used
+    // (startSdk), as the home screen starts the ads and asks for consent.
+    initialize() {
+      if (!initializeCalled) {
+        initializeCalled = true;
+        if (configured) initializeAfter(configured);
       }
-      await MobileAds().initialize();
+      return initialization;
     },
     loadInterstitial(adUnitId, callback) {
       const text = textOf('InterstitialAd', adUnitId);
       const create = () => GmaInterstitialAd.createForAdRequest(adUnitId);
-      loadFullScreenAd(text, gate, configured, create, callback);
+      loadFullScreenAd(text, gate, startSdk(), create, callback);
     },
     loadAppOpen(adUnitId, _orientation, callback: LoadCallback<AppOpenAd>) {
       const text = textOf('AppOpenAd', adUnitId);
       const create = () => GmaAppOpenAd.createForAdRequest(adUnitId);
-      loadFullScreenAd(text, gate, configured, create, callback);
+      loadFullScreenAd(text, gate, startSdk(), create, callback);
     },
     async getAnchoredAdaptiveBannerSize(orientation, width) {
       return anchoredAdaptiveSize(orientation, width, Dimensions.get('screen'));
@@ -115,8 +147,8 @@ export function createAndroidAds(options: AndroidAdsOptions = {}): AdsService {
 }
 
 /**
- * Sets the configuration at once, so that it comes before the SDK's initialisation and before
- * any request. One that cannot be set means no ad is requested: none may go out without it.
+ * Sets the configuration, which comes before the SDK's initialisation and before any request.
+ * One that cannot be set means no ad is requested: none may go out without it.
  */
 function setRequestConfiguration(configuration: AdRequestConfiguration): Promise<void> {
   const configured = Promise.resolve().then(() =>

@@ -23,18 +23,32 @@ export interface AndroidConsentOptions {
    * update, ReactNativeGoogleMobileAdsConsentModule.java: requestInfoUpdate).
    */
   tagForUnderAgeOfConsent?: boolean;
+  /**
+   * Told before every call into the library. The consent request is made as the home screen
+   * starts the ads, and the ads service starts the SDK then (startSdk), even where no ad is asked
+   * for before consent is known.
+   */
+  onLibraryCall?: () => void;
 }
 
-const STATUS: Record<AdsConsentStatus, ConsentStatus> = {
-  [AdsConsentStatus.UNKNOWN]: 'unknown',
-  [AdsConsentStatus.REQUIRED]: 'required',
-  [AdsConsentStatus.NOT_REQUIRED]: 'notRequired',
-  [AdsConsentStatus.OBTAINED]: 'obtained',
-};
+// Read in a call, not as the module loads: the library's consent module is then evaluated only
+// once consent is asked for, after the home screen's first frame.
+function statusOf(status: AdsConsentStatus): ConsentStatus {
+  switch (status) {
+    case AdsConsentStatus.REQUIRED:
+      return 'required';
+    case AdsConsentStatus.NOT_REQUIRED:
+      return 'notRequired';
+    case AdsConsentStatus.OBTAINED:
+      return 'obtained';
+    default:
+      return 'unknown';
+  }
+}
 
 function toInformation(info: AdsConsentInfo): ConsentInformation {
   return {
-    consentStatus: STATUS[info.status] ?? 'unknown',
+    consentStatus: statusOf(info.status),
     formStatus: info.isConsentFormAvailable ? 'available' : 'unavailable',
   };
 }
@@ -52,17 +66,21 @@ export function createAndroidConsent(options: AndroidConsentOptions = {}): Conse
     options.tagForUnderAgeOfConsent === undefined
       ? debug
       : { ...debug, tagForUnderAgeOfConsent: options.tagForUnderAgeOfConsent };
+  const library = () => {
+    options.onLibraryCall?.();
+    return AdsConsent;
+  };
   return {
     async requestConsentInfoUpdate() {
-      return toInformation(await AdsConsent.requestInfoUpdate(request));
+      return toInformation(await library().requestInfoUpdate(request));
     },
     async showConsentForm() {
-      return toInformation(await AdsConsent.showForm());
+      return toInformation(await library().showForm());
     },
     // ConsentInformation.canRequestAds(): read from what the Messaging Platform keeps on the
     // phone, so a failed update leaves the last run's answer.
     async canRequestAds() {
-      return (await AdsConsent.getConsentInfo()).canRequestAds;
+      return (await library().getConsentInfo()).canRequestAds;
     },
   };
 }

@@ -1,8 +1,8 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { defaultDatabaseDirectory } from 'expo-sqlite';
-import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { fileUri, pathFromFileUri } from '../uri';
+import { blobUtil } from './blob_util.native';
 import type { FileService, FileWriter } from './types';
 
 /**
@@ -74,7 +74,7 @@ export function createAndroidFileService(): FileService {
     // library's thread pool; lowercase hex. It takes a plain path as it is (a "file://" prefix
     // only cut off, not decoded), so no URI here. A missing file rejects as EUNSPECIFIED with the
     // stream's message, a folder as EISDIR.
-    sha256: (path) => ReactNativeBlobUtil.fs.hash(path, 'sha256'),
+    sha256: (path) => blobUtil().fs.hash(path, 'sha256'),
     freeSpace: async () => Paths.availableDiskSpace,
   };
 }

@@ -1,8 +1,8 @@
 import { getDocumentAsync } from 'expo-document-picker';
 import { getSharedPayloads, clearSharedPayloads } from 'expo-sharing';
 import { Linking } from 'react-native';
-import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { blobUtil } from '../files/blob_util.native';
 import type { FileService } from '../files/types';
 import { isNoSpace } from '../files/no_space';
 import { IncomingFileFailure, type IncomingFile, type PickService } from './types';
@@ -76,7 +76,7 @@ export function createAndroidPickService(files: FileService): PickService {
         throw new IncomingFileFailure('noSpace', `${free} bytes free`);
       }
       signal?.throwIfAborted();
-      const { fs } = ReactNativeBlobUtil;
+      const { fs } = blobUtil();
       try {
         await fs.cp(source, destination);
       } catch (error) {

@@ -1,6 +1,6 @@
 import { shareAsync } from 'expo-sharing';
-import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { blobUtil } from '../files/blob_util.native';
 import { fileUri } from '../uri';
 import type { ShareService } from './types';
 
@@ -16,9 +16,9 @@ const SHARED_FOLDER = 'shared';
  * stays until the next share, which clears the folder, or until the system clears the cache.
  */
 export function createAndroidShareService(): ShareService {
-  const { fs } = ReactNativeBlobUtil;
   return {
     shareFile: async (path, name) => {
+      const { fs } = blobUtil();
       const folder = `${fs.dirs.CacheDir}/${SHARED_FOLDER}`;
       if (await fs.exists(folder)) await fs.unlink(folder);
       await fs.mkdir(folder);
