@@ -44,6 +44,20 @@ export type CatalogueInstall = 'found' | 'copied' | 'replaced';
 /** The install under way, if any: a second caller waits for it instead of copying again. */
 let installing: Promise<CatalogueInstall> | undefined;
 
+/** The install the app's start began, until its first caller takes it. */
+let headStart: Promise<CatalogueInstall> | undefined;
+
+/**
+ * Begins the install as the app starts, before the home screen is drawn and asks for it: the
+ * home screen's first drawing and the file system's answers then overlap. The first call of
+ * `installCatalogue` takes this install, finished or not, with its outcome.
+ */
+export function beginInstall(): void {
+  headStart = installCatalogue();
+  // Its failure is told by the caller that takes it.
+  headStart.catch(() => {});
+}
+
 /**
  * Installs the shipped catalogue when the databases directory has none, or when the file there is
  * no database or has no `book` table (cut short, emptied, overwritten): such a file would fail
@@ -55,6 +69,11 @@ let installing: Promise<CatalogueInstall> | undefined;
  * wait, and then find its catalogue.
  */
 export function installCatalogue(): Promise<CatalogueInstall> {
+  const begun = headStart;
+  if (begun) {
+    headStart = undefined;
+    return begun;
+  }
   installing ??= findOrCopy().finally(() => {
     installing = undefined;
   });
