@@ -1,3 +1,4 @@
+import { loadOtherFonts } from '../widgets/fonts';
 import { lazyScreen } from './lazy_screen';
 
 /**
@@ -9,7 +10,10 @@ export const SCREENS = {
   BooksPage: lazyScreen(() => import('./books_page').then((module) => module.BooksPage)),
   PDFPreview: lazyScreen(() => import('./pdf_preview').then((module) => module.PDFPreview)),
   MyBooksPage: lazyScreen(() => import('./my_books_page').then((module) => module.MyBooksPage)),
-  AboutPage: lazyScreen(() => import('./about_page').then((module) => module.AboutPage)),
+  // Its title is drawn in a font of its own.
+  AboutPage: lazyScreen(() =>
+    Promise.all([import('./about_page'), loadOtherFonts()]).then(([module]) => module.AboutPage),
+  ),
   NoticesPage: lazyScreen(() => import('./notices_page').then((module) => module.NoticesPage)),
 };
 
