@@ -1,12 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { beginInstall } from './catalogue/database_provider';
 import { MyHomePage, prefetchBackground } from './screens/home_page';
 import { ReceivedFile } from './screens/received_file';
+import { SCREENS } from './screens/screens';
 import { listenToBackRequests, navigationRef, type RootStackParamList } from './navigation';
 import { installPlatform, platform, type Platform } from './platform';
 import { DialogHost } from './widgets/dialogs';
@@ -14,21 +16,6 @@ import { loadFonts } from './widgets/fonts';
 import { NavigationBarBackdrop } from './widgets/system_bars';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const screens = {
-  ClassesPage: () =>
-    (require('./screens/classes_page') as typeof import('./screens/classes_page')).ClassesPage,
-  BooksPage: () =>
-    (require('./screens/books_page') as typeof import('./screens/books_page')).BooksPage,
-  AboutPage: () =>
-    (require('./screens/about_page') as typeof import('./screens/about_page')).AboutPage,
-  NoticesPage: () =>
-    (require('./screens/notices_page') as typeof import('./screens/notices_page')).NoticesPage,
-  PDFPreview: () =>
-    (require('./screens/pdf_preview') as typeof import('./screens/pdf_preview')).PDFPreview,
-  MyBooksPage: () =>
-    (require('./screens/my_books_page') as typeof import('./screens/my_books_page')).MyBooksPage,
-};
 
 /** The root: title, theme, font, and the screens with the home screen at the bottom. */
 export function MyApp() {
@@ -62,13 +49,13 @@ export function MyApp() {
                     </View>
                   )}
                 </Stack.Screen>
-                {/* The other screens' code runs when each is first opened, not at start. */}
-                <Stack.Screen name="ClassesPage" getComponent={screens.ClassesPage} />
-                <Stack.Screen name="BooksPage" getComponent={screens.BooksPage} />
-                <Stack.Screen name="AboutPage" getComponent={screens.AboutPage} />
-                <Stack.Screen name="NoticesPage" getComponent={screens.NoticesPage} />
-                <Stack.Screen name="PDFPreview" getComponent={screens.PDFPreview} />
-                <Stack.Screen name="MyBooksPage" getComponent={screens.MyBooksPage} />
+                {/* The other screens' code is loaded after the start (see screens.ts). */}
+                <Stack.Screen name="ClassesPage" component={SCREENS.ClassesPage.Screen} />
+                <Stack.Screen name="BooksPage" component={SCREENS.BooksPage.Screen} />
+                <Stack.Screen name="AboutPage" component={SCREENS.AboutPage.Screen} />
+                <Stack.Screen name="NoticesPage" component={SCREENS.NoticesPage.Screen} />
+                <Stack.Screen name="PDFPreview" component={SCREENS.PDFPreview.Screen} />
+                <Stack.Screen name="MyBooksPage" component={SCREENS.MyBooksPage.Screen} />
               </Stack.Navigator>
             </NavigationContainer>
             <ReceivedFile />
@@ -80,16 +67,22 @@ export function MyApp() {
   );
 }
 
-/** Installs the platform's services, then starts the ad SDK's initialisation without waiting for it. */
+/**
+ * Installs the platform's services, then begins the catalogue's install for the home screen and
+ * starts the ad SDK's initialisation, waiting for neither.
+ */
 export async function startServices(platformReady: Promise<Platform>): Promise<void> {
   installPlatform(await platformReady);
+  beginInstall();
   void platform().ads.initialize();
 }
 
 /** The root once `started` has settled; nothing is drawn before the platform's services are there. */
 export function AppRoot({ started }: { started: Promise<void> }) {
   const [ready, setReady] = useState(false);
-  useEffect(() => {
+  // In the commit of the empty root, not after it: a passive effect would wait for the empty
+  // page's frame to be drawn first.
+  useLayoutEffect(() => {
     // Built as a transition, which gives way every few milliseconds: the browser's file system
     // answers the catalogue's look meanwhile, instead of after the whole first drawing.
     void started.then(() => startTransition(() => setReady(true)));

@@ -60,6 +60,9 @@ export const deleteBookQuestion = (name: string) => `${name} از دستگاه �
 export const DELETE_BUTTON = 'حذف';
 export const CANCEL_BUTTON = 'لغو';
 
+/** A screen whose code could not be loaded (the web page lost its server). */
+export const SCREEN_FAILED_TEXT = 'این صفحه باز نشد.';
+
 /** The button under a failure's text that runs the failed step again. */
 export const RETRY_BUTTON = 'دوباره کوشش';
 

@@ -25,7 +25,7 @@ function compile(file) {
     compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
   });
   const imports = [];
-  const relative = outputText.replace(/(from\s+|import\s+)(['"])(\.{1,2}\/[^'"]+)\2/g, (_, lead, quote, spec) => {
+  const relative = outputText.replace(/(from\s+|import\s+|import\(\s*)(['"])(\.{1,2}\/[^'"]+)\2/g, (_, lead, quote, spec) => {
     const resolved = path.resolve(path.dirname(file), `${spec}.ts`);
     if (!resolved.startsWith(SOURCE + path.sep) || !fs.existsSync(resolved)) {
       throw new Error(`${path.relative(ROOT, file)}: a worker imports only modules of src/platform/ (${spec})`);
@@ -34,7 +34,7 @@ function compile(file) {
     return `${lead}${quote}${spec}.js${quote}`;
   });
   const vendorDir = path.relative(path.dirname(path.join(OUT, path.relative(SOURCE, file))), path.join(OUT, 'vendor'));
-  const code = relative.replace(/(from\s+|import\s+)(['"])([^'".][^'"]*)\2/g, (_, lead, quote, spec) => {
+  const code = relative.replace(/(from\s+|import\s+|import\(\s*)(['"])([^'".][^'"]*)\2/g, (_, lead, quote, spec) => {
     if (!VENDOR[spec]) {
       throw new Error(`${path.relative(ROOT, file)}: a worker imports no package but ${Object.keys(VENDOR).join(', ')} (${spec})`);
     }

@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { bookFile } from '../books/book_file';
 import { Book } from './book';
 import { BookDao } from './book_dao';
-import { DatabaseProvider, installCatalogue } from './database_provider';
+import { beginInstall, DatabaseProvider, installCatalogue } from './database_provider';
 import type { Row } from '../platform/sqlite/types';
 import { writeCatalogue } from '../testing/catalogue_fixture';
 import type { FileService } from '../platform/files/types';
@@ -157,6 +157,25 @@ describe('installing the shipped catalogue', () => {
 
     expect(await installCatalogue()).toBe('found');
     expect(writes).toBe(1);
+  });
+
+  it('gives the install the start began to its first caller, its failure included', async () => {
+    run = installTestPlatform();
+    const load = jest.spyOn(run.platform.assets, 'load');
+    beginInstall();
+    await expect(installCatalogue()).resolves.toBe('copied');
+    expect(load).toHaveBeenCalledTimes(1);
+    // Taken once: the next caller looks at the file afresh.
+    await expect(installCatalogue()).resolves.toBe('found');
+
+    run.cleanup();
+    run = installTestPlatform();
+    const shipped = run.platform.assets.load;
+    run.platform.assets.load = async () => Promise.reject(new Error('no asset'));
+    beginInstall();
+    await expect(installCatalogue()).rejects.toThrow('no asset');
+    run.platform.assets.load = shipped;
+    await expect(installCatalogue()).resolves.toBe('copied');
   });
 
   // A copy that dies at any step must leave nothing at the installed path, so the next start

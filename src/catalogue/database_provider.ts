@@ -44,6 +44,20 @@ export type CatalogueInstall = 'found' | 'copied' | 'replaced';
 /** The install under way, if any: a second caller waits for it instead of copying again. */
 let installing: Promise<CatalogueInstall> | undefined;
 
+/** The install the app's start began, until its first caller takes it. */
+let headStart: Promise<CatalogueInstall> | undefined;
+
+/**
+ * Begins the install as the app starts, before the home screen is drawn and asks for it: the
+ * home screen's first drawing and the file system's answers then overlap. The first call of
+ * `installCatalogue` takes this install, finished or not, with its outcome.
+ */
+export function beginInstall(): void {
+  headStart = installCatalogue();
+  // Its failure is told by the caller that takes it.
+  headStart.catch(() => {});
+}
+
 /**
  * Installs the shipped catalogue when the databases directory has none, or when the file there is
  * no database or has no `book` table (cut short, emptied, overwritten): such a file would fail
@@ -55,6 +69,11 @@ let installing: Promise<CatalogueInstall> | undefined;
  * wait, and then find its catalogue.
  */
 export function installCatalogue(): Promise<CatalogueInstall> {
+  const begun = headStart;
+  if (begun) {
+    headStart = undefined;
+    return begun;
+  }
   installing ??= findOrCopy().finally(() => {
     installing = undefined;
   });
@@ -70,14 +89,21 @@ async function findOrCopy(): Promise<CatalogueInstall> {
     logger.i(`database already exist path: ${path}`);
     return 'found';
   }
+  // Fetched while the lock and the folder's second look are under way; unused if another tab has
+  // installed the catalogue meanwhile.
+  const shipped = platform().assets.load(DATABASE_ASSET);
+  shipped.catch(() => {});
   return locks.request('catalogue-install', {}, async () => {
     // As the tab that held the lock before left it.
     await files.rescan?.(directory, (name) => name.startsWith(DATABASE_NAME));
-    return copyCatalogue(path);
+    return copyCatalogue(path, shipped);
   });
 }
 
-async function copyCatalogue(path: string): Promise<CatalogueInstall> {
+async function copyCatalogue(
+  path: string,
+  shipped: Promise<Uint8Array>,
+): Promise<CatalogueInstall> {
   const { files } = platform();
   if (files.exists(path)) {
     const damage = catalogueDamage(await files.readFile(path));
@@ -87,18 +113,18 @@ async function copyCatalogue(path: string): Promise<CatalogueInstall> {
     }
     // Said in every build: a phone that lost its marks of downloaded books tells why.
     print(`damaged database at ${path} (${damage}): installing the shipped one again`);
-    await copyShipped(path);
+    await copyShipped(path, shipped);
     await restoreDownloaded();
     return 'replaced';
   }
-  await copyShipped(path);
+  await copyShipped(path, shipped);
   logger.d(`database succuffully copied to ${path}`);
   return 'copied';
 }
 
-async function copyShipped(path: string): Promise<void> {
-  const { files, assets } = platform();
-  const bytes = await assets.load(DATABASE_ASSET);
+async function copyShipped(path: string, shipped: Promise<Uint8Array>): Promise<void> {
+  const { files } = platform();
+  const bytes = await shipped;
   const partial = `${path}.part`;
   try {
     await files.writeFile(partial, bytes);

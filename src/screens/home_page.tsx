@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AnchoredAdaptive } from '../ads/anchored_adaptive';
@@ -10,6 +10,7 @@ import { Colors } from '../widgets/colors';
 import { useDialogContext } from '../widgets/dialogs';
 import { useFontsReady } from '../widgets/fonts';
 import { FailureBox } from '../widgets/failure_box';
+import { preloadScreens } from './screens';
 import { OutlinedButton } from '../widgets/material';
 import { SpinnerBox } from '../widgets/spinner';
 import { useSystemBarStyle } from '../hooks/system_bar_style';
@@ -92,13 +93,18 @@ export function MyHomePage({
   // The buttons are the first texts of the app: they wait for its font, the spinner does not.
   const fontsReady = useFontsReady();
   const isDatabaseReady = install === 'ready';
+  const buttonsShown = isDatabaseReady && fontsReady;
+  // The other screens' code, once the buttons are drawn: a tap on them then finds it there.
+  useEffect(() => {
+    if (buttonsShown) unawaited(preloadScreens());
+  }, [buttonsShown]);
 
   return (
     <View style={styles.screen} testID="home-screen">
       <ImageBackground source={BACKGROUND} resizeMode="stretch" style={styles.body}>
         {/* The app bar is transparent and empty; the picture runs on behind it. */}
         <View style={styles.appBar} />
-        {isDatabaseReady && fontsReady ? (
+        {buttonsShown ? (
           <View style={styles.buttons}>
             <HomeButton
               label={BOOKS_BUTTON}

@@ -25,29 +25,26 @@ describe('the app fonts', () => {
   it.each([
     ['loads', (load: { resolve: () => void }) => load.resolve()],
     ['fails to load', (load: { reject: (error: Error) => void }) => load.reject(new Error('404'))],
-  ])(
-    'lets the first texts show once the theme font %s, without waiting for the others',
-    async (_, settle) => {
-      const { useFontsReady, renderHook, act } = freshFonts();
-      const { result, unmount } = renderHook(() => useFontsReady());
-      expect(result.current).toBe(false);
-      // Both are asked for at once; the about screen's font is still on its way.
-      expect([...mockPending.keys()].sort()).toEqual(['Raleway', 'Vazirmatn']);
-      await act(async () => settle(mockPending.get('Vazirmatn')!));
-      expect(result.current).toBe(true);
-      unmount();
-    },
-  );
+  ])('lets the first texts show once the theme font %s, asking for no other', async (_, settle) => {
+    const { useFontsReady, renderHook, act } = freshFonts();
+    const { result, unmount } = renderHook(() => useFontsReady());
+    expect(result.current).toBe(false);
+    // The about screen's font is not asked for at the start.
+    expect([...mockPending.keys()]).toEqual(['Vazirmatn']);
+    await act(async () => settle(mockPending.get('Vazirmatn')!));
+    expect(result.current).toBe(true);
+    unmount();
+  });
 
-  it('settles loadFonts only when every family has been tried', async () => {
-    const { loadFonts } = freshFonts();
+  it('settles the other fonts once each has been tried, a failure included', async () => {
+    const { loadOtherFonts } = freshFonts();
     let settled = false;
-    const all = loadFonts().then(() => (settled = true));
-    mockPending.get('Vazirmatn')!.resolve();
+    const others = loadOtherFonts().then(() => (settled = true));
+    expect([...mockPending.keys()]).toEqual(['Raleway']);
     await Promise.resolve();
     expect(settled).toBe(false);
     mockPending.get('Raleway')!.reject(new Error('404'));
-    await all;
+    await others;
     expect(settled).toBe(true);
   });
 });

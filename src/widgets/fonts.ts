@@ -11,26 +11,33 @@ export const APP_FONTS = {
 };
 
 /**
- * The app's fonts load from the first moment, beside the platform's own start, and nothing waits
- * for them but the first texts: the home screen's buttons, which wait for the theme's font only
- * (the about screen's comes in beside it). A font that cannot load must not keep the app from
- * starting; the system font stands in.
+ * The theme's font loads from the first moment, beside the platform's own start, and nothing waits
+ * for it but the first texts: the home screen's buttons. The other fonts (the about screen's
+ * title) load once the home screen is up, and the about screen waits for them. A font that cannot
+ * load must not keep the app from starting; the system font stands in.
  */
 let loaded = false;
 let loading: Promise<void> | undefined;
 let loadingOthers: Promise<void> | undefined;
 const listeners = new Set<() => void>();
 
+/** Loads the theme's font. */
 export function loadFonts(): Promise<void> {
-  const { Vazirmatn, ...others } = APP_FONTS;
+  const { Vazirmatn } = APP_FONTS;
   loading ??= loadAsync({ Vazirmatn })
     .catch(() => {})
     .then(() => {
       loaded = true;
       for (const listener of listeners) listener();
     });
+  return loading;
+}
+
+/** Loads the fonts of the screens after the home screen; settles once each has been tried. */
+export function loadOtherFonts(): Promise<void> {
+  const { Vazirmatn: _theme, ...others } = APP_FONTS;
   loadingOthers ??= loadAsync(others).catch(() => {});
-  return Promise.all([loading, loadingOthers]).then(() => {});
+  return loadingOthers;
 }
 
 export function useFontsReady(): boolean {

@@ -42,9 +42,22 @@ export function createWebFileService(): WebFileService {
     exists: (file) => index.size(file) !== undefined,
     size: (file) => index.size(file) ?? -1,
     readFile: async (file, range) => {
-      const whole = await (await fileHandle(file)).getFile();
-      const part = range ? whole.slice(range.start, range.start + range.length) : whole;
-      return new Uint8Array(await part.arrayBuffer());
+      const read = async (whole: File) => {
+        const part = range ? whole.slice(range.start, range.start + range.length) : whole;
+        return new Uint8Array(await part.arrayBuffer());
+      };
+      // The start's read of its folder already opened the file: reading that costs the start one
+      // trip to the file system instead of three. The browser refuses it if the file has changed
+      // since (another tab wrote it), and the file is opened again.
+      const opened = index.takeOpened(file);
+      if (opened) {
+        try {
+          return await read(opened);
+        } catch (error) {
+          if ((error as DOMException).name !== 'NotReadableError') throw error;
+        }
+      }
+      return read(await (await fileHandle(file)).getFile());
     },
     // Whole small files (the catalogue) need no worker to start first.
     writeFile: async (file, bytes) => {
@@ -85,8 +98,20 @@ export function createWebFileService(): WebFileService {
 function readIndex() {
   const sizes = new SizeIndex();
   const read = new Set<Folder>();
+  /** The files as the start's read opened them, each until this tab changes it or reads it. */
+  const opened = new Map<string, { file: File; at: number }>();
   const readFolder = async (folder: Folder) => {
-    for (const [file, size] of await listFolder(folder)) sizes.set(file, size ?? 0);
+    const files = new Map<string, File>();
+    const found = await listFolder(
+      folder,
+      () => true,
+      (file, whole) => files.set(file, whole),
+    );
+    for (const [file, size] of found) {
+      sizes.set(file, size ?? 0);
+      const whole = files.get(file);
+      if (whole) opened.set(file, { file: whole, at: sizes.changes });
+    }
     read.add(folder);
   };
   const databases = readFolder('databases');
@@ -97,6 +122,11 @@ function readIndex() {
   return {
     sizes,
     reads: { databases, documents },
+    takeOpened: (file: string): File | undefined => {
+      const kept = opened.get(file);
+      opened.delete(file);
+      return kept && !sizes.changedSince(file, kept.at) ? kept.file : undefined;
+    },
     /** The index's size of `file`: a file in a folder not read yet is a mistake, not a "no". */
     size: (file: string) => {
       const folder = folderOf(file);
@@ -155,6 +185,7 @@ class SizeIndex extends Map<string, number> {
 async function listFolder(
   folder: Folder,
   only: (name: string) => boolean = () => true,
+  onOpened?: (file: string, opened: File) => void,
 ): Promise<Map<string, number | undefined>> {
   const dir = await folderHandle(folder);
   const found = new Map<string, number | undefined>();
@@ -169,7 +200,10 @@ async function listFolder(
     found.set(file, undefined);
     reads.push(
       (handle as FileSystemFileHandle).getFile().then(
-        (opened) => void found.set(file, opened.size),
+        (opened) => {
+          found.set(file, opened.size);
+          onOpened?.(file, opened);
+        },
         () => {},
       ),
     );

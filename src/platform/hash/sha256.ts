@@ -1,5 +1,3 @@
-import { createSHA256 } from 'hash-wasm';
-
 /**
  * An incremental SHA-256: a book's bytes go in piece by piece as they are written, so that no
  * whole book is ever held in memory to be hashed. Web Crypto digests only a whole buffer.
@@ -13,6 +11,8 @@ export interface Sha256 {
 }
 
 export async function createSha256(): Promise<Sha256> {
+  // Loaded on the first hash, not at the start: the library carries every one of its hashes.
+  const { createSHA256 } = await import('hash-wasm');
   const hasher = await createSHA256();
   hasher.init();
   return {
