@@ -1,5 +1,5 @@
 // The one icon family the app draws: the package's index would bring every family's glyphs and fonts.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -103,8 +103,12 @@ export function Icon({
   /** For arrows in a right-to-left screen. */
   mirrored?: boolean;
 }) {
+  // Loaded with the first icon drawn: the home screen draws none.
+  const Icons = (
+    require('@expo/vector-icons/MaterialIcons') as typeof import('@expo/vector-icons/MaterialIcons')
+  ).default;
   return (
-    <MaterialIcons
+    <Icons
       name={name}
       size={size}
       color={color}

@@ -1,5 +1,5 @@
+import { requireNativeModule } from 'expo';
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
-import { defaultDatabaseDirectory } from 'expo-sqlite';
 
 import { fileUri, pathFromFileUri } from '../uri';
 import { blobUtil } from './blob_util.native';
@@ -15,7 +15,11 @@ export function createAndroidFileService(): FileService {
   return {
     databasesDirectory: async () => {
       // The directory expo-sqlite opens databases from (a plain path, SQLiteModule.kt); it may
-      // not exist before the first open.
+      // not exist before the first open. Read from its native module, as the library's own
+      // constant is: the library's index would load its whole API with the start's first look.
+      const { defaultDatabaseDirectory } = requireNativeModule<{
+        defaultDatabaseDirectory: string;
+      }>('ExpoSQLite');
       const dir = new Directory(fileUri(defaultDatabaseDirectory));
       if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
       return pathFromFileUri(dir.uri);
