@@ -17,9 +17,16 @@ export const APP_URL = () => {
   return url;
 };
 
-/** A phone-sized page of a fresh browser profile: a first start of the app. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 411, height: 780 }, deviceScaleFactor: 1 });
+/** A phone-sized page of a fresh browser profile: a first start of the app; a touch screen with `hasTouch`. */
+export async function newPhone(
+  browser: Browser,
+  { hasTouch = false }: { hasTouch?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 411, height: 780 },
+    deviceScaleFactor: 1,
+    hasTouch,
+  });
   // Every wait is for something on the page; the limit only ends a test that would wait for ever,
   // sized for a machine busy with other work.
   context.setDefaultTimeout(WAIT_LIMIT_MS);

@@ -27,8 +27,10 @@ const { makeLargePdf } = require('../tools/book-server/make-books.js');
 const BOOK_PATH = '/books/math/class-05.pdf';
 const BOOK_FILE = 'صنف پنجم_9_.pdf';
 const SIZE = 1_000_000;
-// Short, so that a stalled body ends soon: the full limit's own test is under Jest.
-const RECEIVE_TIMEOUT_MS = 3000;
+// Shorter than the app's, so that a stalled body ends soon (the full limit's own test is under
+// Jest), yet long enough that a busy machine's pause between two pieces of a body that flows is
+// not taken for a stall.
+const RECEIVE_TIMEOUT_MS = 10_000;
 
 let browser: Browser;
 let served: Buffer;

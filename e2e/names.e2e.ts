@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { writeCatalogue } from '../src/testing/catalogue_fixture';
-import { APP_URL, fileNames, fileSize, launchBrowser, newPhone, openApp } from './browser';
+import { fileNames, fileSize, installCatalogue, launchBrowser, newPhone, openApp } from './browser';
 
 const { startBookServer } = require('../tools/book-server/server.js');
 const { writePdf } = require('../tools/book-server/make-books.js');
@@ -29,7 +29,7 @@ const storedName = (index: number) =>
 // their own, to which the app's requests for the shared one are passed on.
 let browser: Browser;
 let root: string;
-let catalogue: string;
+let catalogue: Buffer;
 let requests: string[] = [];
 let server: { url: string; close(): Promise<void> };
 beforeAll(async () => {
@@ -47,7 +47,7 @@ beforeAll(async () => {
   writeCatalogue(db, [
     [1, CASES.map(({ className, file }) => ({ className, address: `${shared}/books/${file}` }))],
   ]);
-  catalogue = fs.readFileSync(db).toString('base64');
+  catalogue = fs.readFileSync(db);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -63,20 +63,7 @@ async function phone() {
   await context.route(`${shared}/**`, (route) =>
     route.continue({ url: route.request().url().replace(shared, server.url) }),
   );
-  // A page of the app's origin that does not start the app, to write its storage from.
-  const blank = `${new URL(APP_URL()).origin}/names-blank`;
-  await context.route(blank, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>blank</title>' }),
-  );
-  await page.goto(blank);
-  await page.evaluate(`(async () => {
-    const bytes = Uint8Array.from(atob(${JSON.stringify(catalogue)}), (c) => c.charCodeAt(0));
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('databases', { create: true });
-    const writable = await (await dir.getFileHandle('lorivan.db', { create: true })).createWritable();
-    await writable.write(bytes);
-    await writable.close();
-  })()`);
+  await installCatalogue(context, page, catalogue);
   await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
   return { page, context };
 }
@@ -97,7 +84,10 @@ describe('books whose class names look like URI parts, in the browser', () => {
     const { page, context } = await phone();
     await page.getByText('کتاب ها', { exact: true }).click();
     await page.getByTestId('subject-0').click();
-    expect(await page.getByText(CASES[0].className, { exact: true }).count()).toBe(1);
+    // The list comes from the catalogue after the tap: it is waited for, then counted.
+    const firstClass = page.getByText(CASES[0].className, { exact: true });
+    await firstClass.waitFor();
+    expect(await firstClass.count()).toBe(1);
 
     for (let index = 0; index < CASES.length; index++) {
       requests = [];

@@ -3,7 +3,13 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 
 import { fileNames, launchBrowser, newPhone, openApp, putFile, waitFor } from './browser';
-import { DAMAGED_BOOK_TEXT, DOWNLOAD_FAILED_TEXT, RETRY_BUTTON, VIEWER_FAILED_TEXT } from '../src/strings';
+import {
+  DAMAGED_BOOK_TEXT,
+  DOWNLOAD_FAILED_TEXT,
+  RETRY_BUTTON,
+  VIEWER_FAILED_TEXT,
+  WAIT_TEXT,
+} from '../src/strings';
 
 const { readSettings } = require('../config/settings.js');
 
@@ -36,12 +42,29 @@ async function openFirstMathsBook(page: Page) {
 const firstPage = (page: Page) => page.locator('[data-testid="pdf-page-1"][data-rendered="true"]');
 const message = (page: Page) => page.getByTestId('reader-message');
 
+/**
+ * Waits for the end of the reader's attempt: past the ad's wait, and no spinner; yields the text
+ * it ended in. (Waiting for the spinner to go alone could pass before the reader has drawn it at
+ * all.) Both are read at once: read one after the other, they may come from two renders.
+ */
+async function attemptEnded(page: Page): Promise<string | null> {
+  const shown = await waitFor(
+    (): Promise<{ text: string | null; spinning: number }> =>
+      page.evaluate(`({
+        text: document.querySelector('[data-testid="reader-message"]')?.textContent ?? null,
+        spinning: document.querySelectorAll('[data-testid="spinner"]').length,
+      })`),
+    ({ text, spinning }) => spinning === 0 && text !== null && text !== WAIT_TEXT,
+  );
+  return shown.text;
+}
+
 describe('reading a book in the browser', () => {
   it('shows the interstitial, then downloads the book and draws its first page; the list shows it on the device', async () => {
     const { page, context } = await newPhone(browser);
     await openApp(page, 'adDelay=200&appOpen=failLoad');
     await openFirstMathsBook(page);
-    await page.getByText('منتظر بمانید...', { exact: true }).waitFor();
+    await page.getByText(WAIT_TEXT, { exact: true }).waitFor();
     expect(await page.getByTestId('spinner').count()).toBe(0);
 
     await page.getByText('Test interstitial ad').waitFor();
@@ -115,7 +138,7 @@ describe('reading a book in the browser', () => {
 
     await setFault('cut');
     await openFirstMathsBook(page);
-    await page.getByTestId('spinner').waitFor({ state: 'detached' });
+    expect(await attemptEnded(page)).toBe(DOWNLOAD_FAILED_TEXT);
     expect(await fileNames(page, 'documents')).toEqual([]);
     await page.goBack();
 
@@ -143,19 +166,7 @@ describe('reading a book in the browser', () => {
       const { page, context } = await newPhone(browser);
       await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
       await openFirstMathsBook(page);
-      // The end of the attempt: past the ad's wait, and no spinner. (Waiting for the spinner alone
-      // could pass before the reader has drawn it at all.)
-      // Both read at once: read one after the other, they may come from two renders.
-      const shown = await waitFor(
-        (): Promise<{ text: string | null; spinning: number }> =>
-          page.evaluate(`({
-            text: document.querySelector('[data-testid="reader-message"]')?.textContent ?? null,
-            spinning: document.querySelectorAll('[data-testid="spinner"]').length,
-          })`),
-        ({ text: shownText, spinning }) =>
-          spinning === 0 && shownText !== null && shownText !== 'منتظر بمانید...',
-      );
-      if (text) expect(shown.text).toBe(text);
+      expect(await attemptEnded(page)).toBe(text);
       expect(await fileNames(page, 'documents')).toEqual([]);
       await page.goBack();
       await page.getByTestId('book-0-not-on-device').waitFor();
@@ -176,7 +187,7 @@ describe('reading a book in the browser', () => {
     })()`);
     await setFault('gzip');
     await openFirstMathsBook(page);
-    await firstPage(page).waitFor({ timeout: 30_000 });
+    await firstPage(page).waitFor();
     expect(await fileNames(page, 'documents')).toEqual(['صنف اول_1_.pdf']);
     const shown: string[] = await page.evaluate('window.__shown');
     for (const text of shown) {
@@ -259,7 +270,7 @@ describe('reading a book in the browser', () => {
     await quota(usage + 6 * 1024 * 1024);
     await setFault('endless');
     await page.getByTestId('book-0').click();
-    await page.getByText(DOWNLOAD_FAILED_TEXT, { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByText(DOWNLOAD_FAILED_TEXT, { exact: true }).waitFor();
     expect(await fileNames(page, 'documents')).toEqual([]);
     await page.goBack();
     await page.getByTestId('book-0-not-on-device').waitFor();
@@ -292,7 +303,7 @@ describe('reading a book in the browser', () => {
         await setFault(fault);
         if (fault === 'away') await openFirstMathsBook(page);
         else await page.getByTestId('book-0').click();
-        await page.getByTestId('spinner').waitFor({ state: 'detached' });
+        await attemptEnded(page);
         expect(await fileNames(page, 'documents')).toEqual([]);
         await page.goBack();
       }

@@ -190,7 +190,8 @@ describe('a download that the connection cut', () => {
   });
 
   it('continues after back and a new opening', async () => {
-    await bookFault('slow');
+    // The body stops half-way, so that back comes during the download however slow the machine.
+    await bookFault('stall');
     const { page, context } = await onMathsBooks();
     await openBook(page);
     await page
