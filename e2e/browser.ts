@@ -148,6 +148,18 @@ export function installCatalogue(context: BrowserContext, page: Page, catalogue:
   return putFile(context, page, 'databases', 'lorivan.db', catalogue);
 }
 
+/**
+ * Opens a page of the app's origin that does not start the app, to reach the origin's storage
+ * from before the app first starts. (Any other address of the preview serves the app's page.)
+ */
+export async function openBlank(context: BrowserContext, page: Page): Promise<void> {
+  const blank = `${new URL(APP_URL()).origin}/e2e-blank`;
+  await context.route(blank, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>blank</title>' }),
+  );
+  await page.goto(blank);
+}
+
 /** Writes a file of the app's storage (`directory` as the app names it), before the app first starts. */
 export async function putFile(
   context: BrowserContext,
@@ -156,11 +168,7 @@ export async function putFile(
   name: string,
   bytes: Buffer,
 ): Promise<void> {
-  const blank = `${new URL(APP_URL()).origin}/e2e-blank`;
-  await context.route(blank, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>blank</title>' }),
-  );
-  await page.goto(blank);
+  await openBlank(context, page);
   await page.evaluate(`(async () => {
     const bytes = Uint8Array.from(atob(${JSON.stringify(bytes.toString('base64'))}), (c) => c.charCodeAt(0));
     const root = await navigator.storage.getDirectory();

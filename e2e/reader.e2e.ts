@@ -2,7 +2,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 
-import { fileNames, launchBrowser, newPhone, openApp, putFile, waitFor } from './browser';
+import { fileNames, launchBrowser, newPhone, openApp, openBlank, putFile, waitFor } from './browser';
 import {
   DAMAGED_BOOK_TEXT,
   DOWNLOAD_FAILED_TEXT,
@@ -244,8 +244,9 @@ describe('reading a book in the browser', () => {
     const quota = (size: number) =>
       cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: size });
 
-    // No room for the catalogue: the home screen says so in place of its spinner.
-    await page.goto(`${origin}/robots.txt`).catch(() => {});
+    // No room for the catalogue: the home screen says so in place of its spinner. The quota is
+    // set from a page that does not start the app, which would install the catalogue meanwhile.
+    await openBlank(context, page);
     await quota(1000);
     await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
     await page.getByText('فضای کافی در دستگاه نیست.', { exact: true }).waitFor();
