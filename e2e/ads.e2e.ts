@@ -3,18 +3,26 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { installCatalogue, launchBrowser, newPhone, openApp, shippedCatalogueWith, waitFor } from './browser';
+import {
+  installCatalogue,
+  launchBrowser,
+  newPhone,
+  openApp,
+  routeBooksTo,
+  shippedCatalogueWith,
+  startOwnBookServer,
+  waitFor,
+  type BookServer,
+} from './browser';
 import { WAIT_TEXT } from '../src/strings';
 
-const { startBookServer } = require('../tools/book-server/server.js');
 const { writePdf } = require('../tools/book-server/make-books.js');
-const { readSettings } = require('../config/settings.js');
 
 // Another suite tells the shared book server to misbehave: the one book opened here comes from a
 // server of this suite's own, to which the app's requests are passed on unchanged.
 let browser: Browser;
 let root: string;
-let server: { url: string; close(): Promise<void> };
+let server: BookServer;
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-ads-'));
   writePdf(path.join(root, 'math', 'class-01.pdf'), {
@@ -22,7 +30,7 @@ beforeAll(async () => {
     subtitle: 'math/class-01.pdf',
     pages: 2,
   });
-  server = await startBookServer({ root, accessValue: readSettings(process.env).downloadAccessValue });
+  server = await startOwnBookServer(root);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -37,10 +45,7 @@ afterAll(async () => {
  */
 async function ownBookServer(context: BrowserContext, page: Page): Promise<void> {
   await installCatalogue(context, page, shippedCatalogueWith(BOOK, fs.readFileSync(path.join(root, 'math', 'class-01.pdf'))));
-  const shared = process.env.E2E_BOOK_SERVER_URL!;
-  await context.route(`${shared}/**`, (route) =>
-    route.continue({ url: route.request().url().replace(shared, server.url) }),
-  );
+  await routeBooksTo(context, server);
 }
 
 /** The one book opened here. */

@@ -4,11 +4,19 @@ import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { writeCatalogue } from '../src/testing/catalogue_fixture';
-import { fileNames, fileSize, installCatalogue, launchBrowser, newPhone, openApp } from './browser';
+import {
+  fileNames,
+  fileSize,
+  installCatalogue,
+  launchBrowser,
+  newPhone,
+  openApp,
+  routeBooksTo,
+  startOwnBookServer,
+  type BookServer,
+} from './browser';
 
-const { startBookServer } = require('../tools/book-server/server.js');
 const { writePdf } = require('../tools/book-server/make-books.js');
-const { readSettings } = require('../config/settings.js');
 
 // Class names that a URI would read as a fragment, a query, an escape or an escaped separator. Each book has its own
 // address, title and number of pages, so what the viewer draws tells which file it opened.
@@ -31,16 +39,12 @@ let browser: Browser;
 let root: string;
 let catalogue: Buffer;
 let requests: string[] = [];
-let server: { url: string; close(): Promise<void> };
+let server: BookServer;
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-names-'));
   for (const { file, title, pages } of CASES)
     writePdf(path.join(root, 'books', file), { title, subtitle: file, pages });
-  server = await startBookServer({
-    root: path.join(root, 'books'),
-    accessValue: readSettings(process.env).downloadAccessValue,
-    onRequest: (record: { path: string }) => requests.push(record.path),
-  });
+  server = await startOwnBookServer(path.join(root, 'books'), (asked) => requests.push(asked));
   // The catalogue names the build's book server, the only one given the access value.
   const shared = process.env.E2E_BOOK_SERVER_URL!;
   const db = path.join(root, 'lorivan.db');
@@ -59,10 +63,7 @@ afterAll(async () => {
 /** A phone whose installed catalogue is this suite's, in place before the app first starts. */
 async function phone() {
   const { page, context } = await newPhone(browser);
-  const shared = process.env.E2E_BOOK_SERVER_URL!;
-  await context.route(`${shared}/**`, (route) =>
-    route.continue({ url: route.request().url().replace(shared, server.url) }),
-  );
+  await routeBooksTo(context, server);
   await installCatalogue(context, page, catalogue);
   await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
   return { page, context };

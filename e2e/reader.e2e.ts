@@ -2,7 +2,18 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 
-import { fileNames, launchBrowser, newPhone, openApp, openBlank, putFile, waitFor } from './browser';
+import {
+  controlBookServer,
+  fileNames,
+  launchBrowser,
+  newPhone,
+  openApp,
+  openBlank,
+  putFile,
+  readerMessages,
+  recordReaderMessages,
+  waitFor,
+} from './browser';
 import {
   DAMAGED_BOOK_TEXT,
   DOWNLOAD_FAILED_TEXT,
@@ -24,13 +35,7 @@ afterAll(async () => {
 });
 afterEach(() => setFault('none'));
 
-async function setFault(fault: string) {
-  const response = await fetch(`${process.env.E2E_BOOK_SERVER_URL}/_control/fault`, {
-    method: 'POST',
-    body: fault,
-  });
-  if (!response.ok) throw new Error(`book server refused fault ${fault}: ${response.status}`);
-}
+const setFault = (fault: string) => controlBookServer('fault', fault);
 
 /** From the home screen to the reader of the first maths book. */
 async function openFirstMathsBook(page: Page) {
@@ -177,19 +182,12 @@ describe('reading a book in the browser', () => {
   it('takes a compressed answer whose encoding it cannot see, never showing more than 100%', async () => {
     const { page, context } = await newPhone(browser);
     await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
-    // Every status text the reader shows, however briefly.
-    await page.evaluate(`(() => {
-      window.__shown = [];
-      new MutationObserver(() => {
-        const text = document.querySelector('[data-testid="reader-message"]')?.textContent;
-        if (text && window.__shown.at(-1) !== text) window.__shown.push(text);
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    })()`);
+    await recordReaderMessages(page);
     await setFault('gzip');
     await openFirstMathsBook(page);
     await firstPage(page).waitFor();
     expect(await fileNames(page, 'documents')).toEqual(['صنف اول_1_.pdf']);
-    const shown: string[] = await page.evaluate('window.__shown');
+    const shown = await readerMessages(page);
     for (const text of shown) {
       const percent = /(\d+)%$/.exec(text);
       if (percent) expect(Number(percent[1])).toBeLessThanOrEqual(100);
@@ -293,11 +291,7 @@ describe('reading a book in the browser', () => {
     await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
     try {
       const away = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
-      const answer = await fetch(`${process.env.E2E_BOOK_SERVER_URL}/_control/away`, {
-        method: 'POST',
-        body: away,
-      });
-      expect(answer.ok).toBe(true);
+      await controlBookServer('away', away);
       const { page, context } = await newPhone(browser);
       await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
       for (const fault of ['away', 'redirect']) {

@@ -3,11 +3,18 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { installCatalogue, launchBrowser, newPhone, openApp, shippedCatalogueWith } from './browser';
+import {
+  installCatalogue,
+  launchBrowser,
+  newPhone,
+  openApp,
+  routeBooksTo,
+  shippedCatalogueWith,
+  startOwnBookServer,
+  type BookServer,
+} from './browser';
 
-const { startBookServer } = require('../tools/book-server/server.js');
 const { writePdf } = require('../tools/book-server/make-books.js');
-const { readSettings } = require('../config/settings.js');
 
 // The shared book server is told to misbehave by another suite; this one reads its books from a
 // server of its own, to which the app's requests are passed on unchanged.
@@ -15,7 +22,7 @@ const PAGES = 12;
 let browser: Browser;
 let root: string;
 let catalogue: Buffer;
-let server: { url: string; close(): Promise<void> };
+let server: BookServer;
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-viewer-'));
   writePdf(path.join(root, 'math', 'class-01.pdf'), {
@@ -23,7 +30,7 @@ beforeAll(async () => {
     subtitle: 'math/class-01.pdf',
     pages: PAGES,
   });
-  server = await startBookServer({ root, accessValue: readSettings(process.env).downloadAccessValue });
+  server = await startOwnBookServer(root);
   catalogue = shippedCatalogueWith('/books/math/class-01.pdf', fs.readFileSync(path.join(root, 'math', 'class-01.pdf')));
   browser = await launchBrowser();
 });
@@ -35,10 +42,7 @@ afterAll(async () => {
 
 async function newTouchPhone(): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await newPhone(browser, { hasTouch: true });
-  const shared = process.env.E2E_BOOK_SERVER_URL!;
-  await context.route(`${shared}/**`, (route) =>
-    route.continue({ url: route.request().url().replace(shared, server.url) }),
-  );
+  await routeBooksTo(context, server);
   // The catalogue knows this suite's book by its bytes.
   await installCatalogue(context, page, catalogue);
   await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
