@@ -14,6 +14,7 @@ import {
   readerMessages,
   recordReaderMessages,
   shippedCatalogueWith,
+  waitFor,
 } from './browser';
 
 const { makeLargePdf } = require('../tools/book-server/make-books.js');
@@ -88,7 +89,11 @@ async function onMathsBooks() {
 /** Opens the book and waits until its download has shown a percentage and then stopped. */
 async function cutSitting(page: Page) {
   await openBook(page);
-  await page.getByTestId('reader-message').filter({ hasText: /%$/ }).waitFor();
+  // From the record: on a busy machine a percentage may be on show for less than a look takes.
+  await waitFor(
+    () => readerMessages(page),
+    (shown) => percentages(shown).length > 0,
+  );
   await page.getByTestId('spinner').waitFor({ state: 'detached' });
 }
 
