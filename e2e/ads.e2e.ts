@@ -3,17 +3,26 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { installCatalogue, launchBrowser, newPhone, openApp, shippedCatalogueWith, waitFor } from './browser';
+import {
+  installCatalogue,
+  launchBrowser,
+  newPhone,
+  openApp,
+  routeBooksTo,
+  shippedCatalogueWith,
+  startOwnBookServer,
+  waitFor,
+  type BookServer,
+} from './browser';
+import { WAIT_TEXT } from '../src/strings';
 
-const { startBookServer } = require('../tools/book-server/server.js');
 const { writePdf } = require('../tools/book-server/make-books.js');
-const { readSettings } = require('../config/settings.js');
 
 // Another suite tells the shared book server to misbehave: the one book opened here comes from a
 // server of this suite's own, to which the app's requests are passed on unchanged.
 let browser: Browser;
 let root: string;
-let server: { url: string; close(): Promise<void> };
+let server: BookServer;
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-ads-'));
   writePdf(path.join(root, 'math', 'class-01.pdf'), {
@@ -21,7 +30,7 @@ beforeAll(async () => {
     subtitle: 'math/class-01.pdf',
     pages: 2,
   });
-  server = await startBookServer({ root, accessValue: readSettings(process.env).downloadAccessValue });
+  server = await startOwnBookServer(root);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -36,14 +45,14 @@ afterAll(async () => {
  */
 async function ownBookServer(context: BrowserContext, page: Page): Promise<void> {
   await installCatalogue(context, page, shippedCatalogueWith(BOOK, fs.readFileSync(path.join(root, 'math', 'class-01.pdf'))));
-  const shared = process.env.E2E_BOOK_SERVER_URL!;
-  await context.route(`${shared}/**`, (route) =>
-    route.continue({ url: route.request().url().replace(shared, server.url) }),
-  );
+  await routeBooksTo(context, server);
 }
 
 /** The one book opened here. */
 const BOOK = '/books/math/class-01.pdf';
+
+/** An ad's load slower than the app's start on the busiest machine: the tests move the clock past it. */
+const SLOW_AD_MS = 30_000;
 
 const VIEWPORT = { width: 411, height: 780 };
 /** The simulated SDK's anchored adaptive banners for the phone page, upright and turned. */
@@ -77,7 +86,9 @@ const home = (page: Page) => page.getByText('کتاب ها', { exact: true });
 describe('the banner strip in the browser', () => {
   it('is 0 high until its banner loads, then exactly the banner, at the bottom of the window', async () => {
     const { page, context, logs } = await newPhone(browser);
-    await openApp(page, 'adDelay=3000&appOpen=failLoad');
+    // The banner's load takes longer than any start, however slow; the page's clock is then moved
+    // past it (a load asked for after that comes in its own time).
+    await openApp(page, `adDelay=${SLOW_AD_MS}&consentDelay=0&appOpen=failLoad`);
     const strip = page.getByTestId('banner-strip');
     await strip.waitFor({ state: 'attached' });
     await home(page).waitFor();
@@ -85,6 +96,7 @@ describe('the banner strip in the browser', () => {
     expect(await page.getByTestId('sim-banner').count()).toBe(0);
 
     const banner = page.getByTestId('sim-banner');
+    await page.clock.fastForward(SLOW_AD_MS);
     await banner.waitFor();
     const [stripBox, bannerBox] = await Promise.all([strip.boundingBox(), banner.boundingBox()]);
     expect(bannerBox).toMatchObject(PORTRAIT_BANNER);
@@ -177,10 +189,11 @@ describe('the banner strip in the browser', () => {
 
     await page.setViewportSize(VIEWPORT);
     const turning = await newPhone(browser);
-    // Consent answers at once, so that the turn comes while the banner loads; the page shows no
-    // sign of the portrait banner's creation to wait for, so the turn may also come just before
-    // it (Jest's test of the strip holds the turn to the load).
-    await openApp(turning.page, 'adDelay=1000&consentDelay=0&appOpen=failLoad');
+    // Consent answers at once, so that the turn comes while the banner loads, which takes long
+    // enough for the turn to come first on a busy machine too; the page shows no sign of the
+    // portrait banner's creation to wait for, so the turn may also come just before it (Jest's
+    // test of the strip holds the turn to the load).
+    await openApp(turning.page, 'adDelay=5000&consentDelay=0&appOpen=failLoad');
     await turning.page.getByTestId('banner-strip').waitFor({ state: 'attached' });
     await turning.page.setViewportSize({ width: VIEWPORT.height, height: VIEWPORT.width });
     const turned = turning.page.getByTestId('sim-banner');
@@ -302,6 +315,8 @@ describe('the interstitial before a book in the browser', () => {
     await page.getByTestId('book-0').click();
   }
   const pageClock = (page: Page) => page.evaluate('Date.now()') as Promise<number>;
+  /** How long the reader waits for its ad. */
+  const HOLD_MS = 5000;
 
   it.each([
     ['with consent as slow', 'adDelay=15000'],
@@ -317,13 +332,38 @@ describe('the interstitial before a book in the browser', () => {
     await home(page).click();
     await page.getByTestId('subject-0').click();
     await page.getByTestId('book-0-on-device').waitFor();
+    // From here the page's clock moves only as the test moves it: the hold is measured by the
+    // app's own timers, which a busy machine cannot stretch. (It is stopped a little ahead: a
+    // time already past by the time the page hears of it cannot be stopped at.)
+    await page.clock.pauseAt((await pageClock(page)) + 2000);
     const opened = await pageClock(page);
     await page.getByTestId('book-0').click();
-    await firstPage(page).waitFor();
+    // The reader is up, and with it the ad's load and its time limit.
+    const message = page.getByTestId('reader-message');
+    await message.filter({ hasText: WAIT_TEXT }).waitFor();
+
+    await page.clock.runFor(HOLD_MS - 1);
+    // Still held, the reader as it was: read at once, as it stands.
+    expect(
+      await page.evaluate(`({
+        text: document.querySelector('[data-testid="reader-message"]')?.textContent ?? null,
+        spinning: document.querySelectorAll('[data-testid="spinner"]').length,
+        viewer: document.querySelectorAll('[data-testid="pdf-loading"], [data-testid^="pdf-page-"]').length,
+      })`),
+    ).toEqual({ text: WAIT_TEXT, spinning: 0, viewer: 0 });
+
+    // At the limit the book goes on, the clock still standing, 10 s before the ad would load.
+    await page.clock.runFor(1);
+    await message.waitFor({ state: 'detached' });
     const waited = (await pageClock(page)) - opened;
-    expect(waited).toBeGreaterThanOrEqual(5000);
+    expect(waited).toBeGreaterThanOrEqual(HOLD_MS);
     expect(waited).toBeLessThan(15_000);
-    expect(logs).toContain('InterstitialAd failed to load: not loaded within 5000 ms.');
+    await waitFor(
+      async () => logs.includes(`InterstitialAd failed to load: not loaded within ${HOLD_MS} ms.`),
+      Boolean,
+    );
+    await page.clock.resume();
+    await firstPage(page).waitFor();
 
     // Past the ad's load: it is released, not drawn over the book.
     await page.clock.runFor(30_000);

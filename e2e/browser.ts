@@ -3,10 +3,14 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 
 const { launchBrowser } = require('../tools/chromium.js') as { launchBrowser(): Promise<Browser> };
 export { launchBrowser };
+const { startBookServer } = require('../tools/book-server/server.js');
+const { readSettings } = require('../config/settings.js') as {
+  readSettings(env: NodeJS.ProcessEnv): { downloadAccessValue: string };
+};
 
 /** How long a wait for the page may take before the test fails. */
 export const WAIT_LIMIT_MS = 60_000;
@@ -17,9 +21,16 @@ export const APP_URL = () => {
   return url;
 };
 
-/** A phone-sized page of a fresh browser profile: a first start of the app. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 411, height: 780 }, deviceScaleFactor: 1 });
+/** A phone-sized page of a fresh browser profile: a first start of the app; a touch screen with `hasTouch`. */
+export async function newPhone(
+  browser: Browser,
+  { hasTouch = false }: { hasTouch?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 411, height: 780 },
+    deviceScaleFactor: 1,
+    hasTouch,
+  });
   // Every wait is for something on the page; the limit only ends a test that would wait for ever,
   // sized for a machine busy with other work.
   context.setDefaultTimeout(WAIT_LIMIT_MS);
@@ -141,6 +152,18 @@ export function installCatalogue(context: BrowserContext, page: Page, catalogue:
   return putFile(context, page, 'databases', 'lorivan.db', catalogue);
 }
 
+/**
+ * Opens a page of the app's origin that does not start the app, to reach the origin's storage
+ * from before the app first starts. (Any other address of the preview serves the app's page.)
+ */
+export async function openBlank(context: BrowserContext, page: Page): Promise<void> {
+  const blank = `${new URL(APP_URL()).origin}/e2e-blank`;
+  await context.route(blank, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>blank</title>' }),
+  );
+  await page.goto(blank);
+}
+
 /** Writes a file of the app's storage (`directory` as the app names it), before the app first starts. */
 export async function putFile(
   context: BrowserContext,
@@ -149,11 +172,7 @@ export async function putFile(
   name: string,
   bytes: Buffer,
 ): Promise<void> {
-  const blank = `${new URL(APP_URL()).origin}/e2e-blank`;
-  await context.route(blank, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>blank</title>' }),
-  );
-  await page.goto(blank);
+  await openBlank(context, page);
   await page.evaluate(`(async () => {
     const bytes = Uint8Array.from(atob(${JSON.stringify(bytes.toString('base64'))}), (c) => c.charCodeAt(0));
     const root = await navigator.storage.getDirectory();
@@ -162,4 +181,66 @@ export async function putFile(
     await writable.write(bytes);
     await writable.close();
   })()`);
+}
+
+export interface BookServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A book server of a suite's own, holding the books under `root` for the build's access value:
+ * the reader suite tells the shared one to misbehave. `onRequest` hears each request's path.
+ */
+export function startOwnBookServer(root: string, onRequest?: (path: string) => void): Promise<BookServer> {
+  return startBookServer({
+    root,
+    accessValue: readSettings(process.env).downloadAccessValue,
+    onRequest: onRequest && ((record: { path: string }) => onRequest(record.path)),
+  });
+}
+
+/**
+ * Sends the phone's requests for the shared book server, the one the build names, to `server`,
+ * otherwise unchanged. `seen` hears of each first, and may hold it back until it settles.
+ */
+export async function routeBooksTo(
+  context: BrowserContext,
+  server: BookServer,
+  seen?: (request: Request) => void | Promise<void>,
+): Promise<void> {
+  const shared = new URL(process.env.E2E_BOOK_SERVER_URL!).origin;
+  await context.route(`${shared}/**`, async (route) => {
+    await seen?.(route.request());
+    await route.continue({ url: route.request().url().replace(shared, server.url) });
+  });
+}
+
+/**
+ * Tells the shared book server how to answer from now on: `what` is a control of
+ * tools/book-server/server.js ("fault", "cutafter", "away"), `body` its words.
+ */
+export async function controlBookServer(what: string, body: string): Promise<void> {
+  const response = await fetch(`${process.env.E2E_BOOK_SERVER_URL}/_control/${what}`, {
+    method: 'POST',
+    body,
+  });
+  if (!response.ok) throw new Error(`book server refused ${what} ${body}: ${response.status}`);
+}
+
+/** Records every text the reader's status line shows, however briefly, until the page reloads. */
+export function recordReaderMessages(page: Page): Promise<void> {
+  return page.evaluate(`(() => {
+    window.__messages = [];
+    const seen = () => {
+      const text = document.querySelector('[data-testid="reader-message"]')?.textContent;
+      if (text && window.__messages[window.__messages.length - 1] !== text) window.__messages.push(text);
+    };
+    new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
+}
+
+/** The texts recorded since the recording began or they were last taken; `take` clears them. */
+export function readerMessages(page: Page, { take = false } = {}): Promise<string[]> {
+  return page.evaluate(take ? 'window.__messages.splice(0)' : 'window.__messages.slice()');
 }

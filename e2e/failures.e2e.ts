@@ -4,12 +4,15 @@ import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  controlBookServer,
   fileNames,
   fileSize,
   installCatalogue,
   launchBrowser,
   newPhone,
   openApp,
+  readerMessages,
+  recordReaderMessages,
   shippedCatalogueWith,
   waitFor,
 } from './browser';
@@ -27,8 +30,10 @@ const { makeLargePdf } = require('../tools/book-server/make-books.js');
 const BOOK_PATH = '/books/math/class-05.pdf';
 const BOOK_FILE = 'صنف پنجم_9_.pdf';
 const SIZE = 1_000_000;
-// Short, so that a stalled body ends soon: the full limit's own test is under Jest.
-const RECEIVE_TIMEOUT_MS = 3000;
+// Shorter than the app's, so that a stalled body ends soon (the full limit's own test is under
+// Jest), yet long enough that a busy machine's pause between two pieces of a body that flows is
+// not taken for a stall.
+const RECEIVE_TIMEOUT_MS = 10_000;
 
 let browser: Browser;
 let served: Buffer;
@@ -37,13 +42,7 @@ let original: Buffer;
 let catalogue: Buffer;
 const bookOnServer = () => path.join(process.env.E2E_PREVIEW_DIR!, 'books', BOOK_PATH.slice(7));
 
-async function bookFault(fault: string) {
-  const response = await fetch(`${process.env.E2E_BOOK_SERVER_URL}/_control/fault`, {
-    method: 'POST',
-    body: `${fault} ${BOOK_PATH}`,
-  });
-  if (!response.ok) throw new Error(`book server refused ${fault}: ${response.status}`);
-}
+const bookFault = (fault: string) => controlBookServer('fault', `${fault} ${BOOK_PATH}`);
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -58,19 +57,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Records every text the reader's status line shows, however briefly. */
-async function watchMessages(page: Page) {
-  await page.evaluate(`(() => {
-    window.__messages = [];
-    const seen = () => {
-      const line = document.querySelector('[data-testid="reader-message"]');
-      const text = line && line.textContent;
-      if (text && window.__messages[window.__messages.length - 1] !== text) window.__messages.push(text);
-    };
-    new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, characterData: true });
-  })()`);
-}
-const messages = (page: Page): Promise<string[]> => page.evaluate('window.__messages.slice()');
+const messages = (page: Page) => readerMessages(page);
 
 /** Waits until the reader has ended in `text` with the retry button under it, and no spinner. */
 async function endsIn(page: Page, text: string) {
@@ -84,7 +71,7 @@ async function endsIn(page: Page, text: string) {
 
 /** Presses the retry button; the reader is waiting again before it ends. */
 async function retry(page: Page) {
-  await page.evaluate('window.__messages.length = 0');
+  await readerMessages(page, { take: true });
   await page.getByText(RETRY_BUTTON, { exact: true }).click();
 }
 
@@ -105,7 +92,7 @@ describe('a download that fails in the browser', () => {
     );
     await page.getByText('کتاب ها', { exact: true }).click();
     await page.getByTestId('subject-0').click();
-    await watchMessages(page);
+    await recordReaderMessages(page);
 
     await bookFault('500');
     await page.getByTestId('book-8').click();

@@ -5,7 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { fileNames, launchBrowser, newPhone, openApp } from './browser';
+import { controlBookServer, fileNames, launchBrowser, newPhone, openApp } from './browser';
 import { DOWNLOAD_FAILED_TEXT } from '../src/strings';
 
 const { makeLargePdf } = require('../tools/book-server/make-books.js');
@@ -27,13 +27,7 @@ const bookPath = (book: { path: string }) =>
   path.join(process.env.E2E_PREVIEW_DIR!, 'books', book.path);
 const bookOnServer = (book: { path: string }) => fs.readFileSync(bookPath(book));
 const sha256 = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
-const control = async (body: string) => {
-  const response = await fetch(`${process.env.E2E_BOOK_SERVER_URL}/_control/fault`, {
-    method: 'POST',
-    body,
-  });
-  if (!response.ok) throw new Error(`book server refused ${body}: ${response.status}`);
-};
+const control = (body: string) => controlBookServer('fault', body);
 
 /** The served catalogue with this suite's figures for its two books in the table beside `book`. */
 function withFigures(served: Buffer): Buffer {

@@ -2,17 +2,17 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { fileNames, launchBrowser, newPhone, openApp } from './browser';
+import {
+  fileNames,
+  launchBrowser,
+  newPhone,
+  openApp,
+  routeBooksTo,
+  startOwnBookServer,
+  type BookServer,
+} from './browser';
 import { DELETE_BUTTON, Labels, MY_BOOKS_TITLE, sizeText } from '../src/strings';
 
-const { DEVELOPMENT_ACCESS_VALUE, startBookServer } = require('../tools/book-server/server.js') as {
-  DEVELOPMENT_ACCESS_VALUE: string;
-  startBookServer(options: {
-    root: string;
-    accessValue: string;
-    port: number;
-  }): Promise<{ url: string; close(): Promise<void> }>;
-};
 const { readDevFigures } = require('../catalogue/catalogue.js') as {
   readDevFigures(): Map<string, { size: number; sha256: string }>;
 };
@@ -20,14 +20,10 @@ const { readDevFigures } = require('../catalogue/catalogue.js') as {
 // The reader suite tells the shared book server to misbehave; this one fetches its books from a
 // server of its own, with the same books, and counts what reaches it.
 let browser: Browser;
-let books: { url: string; close(): Promise<void> };
+let books: BookServer;
 beforeAll(async () => {
   browser = await launchBrowser();
-  books = await startBookServer({
-    root: path.join(process.env.E2E_PREVIEW_DIR ?? '', 'books'),
-    accessValue: DEVELOPMENT_ACCESS_VALUE,
-    port: 0,
-  });
+  books = await startOwnBookServer(path.join(process.env.E2E_PREVIEW_DIR ?? '', 'books'));
 });
 afterAll(async () => {
   await browser?.close();
@@ -37,11 +33,7 @@ afterAll(async () => {
 async function phone() {
   const { page, context } = await newPhone(browser);
   const requests: string[] = [];
-  const shared = new URL(process.env.E2E_BOOK_SERVER_URL ?? '').origin;
-  await context.route(`${shared}/**`, (route) => {
-    requests.push(route.request().url());
-    return route.continue({ url: route.request().url().replace(shared, books.url) });
-  });
+  await routeBooksTo(context, books, (request) => void requests.push(request.url()));
   await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
   return { page, context, requests };
 }

@@ -4,11 +4,19 @@ import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { writeCatalogue } from '../src/testing/catalogue_fixture';
-import { APP_URL, fileNames, fileSize, launchBrowser, newPhone, openApp } from './browser';
+import {
+  fileNames,
+  fileSize,
+  installCatalogue,
+  launchBrowser,
+  newPhone,
+  openApp,
+  routeBooksTo,
+  startOwnBookServer,
+  type BookServer,
+} from './browser';
 
-const { startBookServer } = require('../tools/book-server/server.js');
 const { writePdf } = require('../tools/book-server/make-books.js');
-const { readSettings } = require('../config/settings.js');
 
 // Class names that a URI would read as a fragment, a query, an escape or an escaped separator. Each book has its own
 // address, title and number of pages, so what the viewer draws tells which file it opened.
@@ -29,25 +37,21 @@ const storedName = (index: number) =>
 // their own, to which the app's requests for the shared one are passed on.
 let browser: Browser;
 let root: string;
-let catalogue: string;
+let catalogue: Buffer;
 let requests: string[] = [];
-let server: { url: string; close(): Promise<void> };
+let server: BookServer;
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-names-'));
   for (const { file, title, pages } of CASES)
     writePdf(path.join(root, 'books', file), { title, subtitle: file, pages });
-  server = await startBookServer({
-    root: path.join(root, 'books'),
-    accessValue: readSettings(process.env).downloadAccessValue,
-    onRequest: (record: { path: string }) => requests.push(record.path),
-  });
+  server = await startOwnBookServer(path.join(root, 'books'), (asked) => requests.push(asked));
   // The catalogue names the build's book server, the only one given the access value.
   const shared = process.env.E2E_BOOK_SERVER_URL!;
   const db = path.join(root, 'lorivan.db');
   writeCatalogue(db, [
     [1, CASES.map(({ className, file }) => ({ className, address: `${shared}/books/${file}` }))],
   ]);
-  catalogue = fs.readFileSync(db).toString('base64');
+  catalogue = fs.readFileSync(db);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -59,24 +63,8 @@ afterAll(async () => {
 /** A phone whose installed catalogue is this suite's, in place before the app first starts. */
 async function phone() {
   const { page, context } = await newPhone(browser);
-  const shared = process.env.E2E_BOOK_SERVER_URL!;
-  await context.route(`${shared}/**`, (route) =>
-    route.continue({ url: route.request().url().replace(shared, server.url) }),
-  );
-  // A page of the app's origin that does not start the app, to write its storage from.
-  const blank = `${new URL(APP_URL()).origin}/names-blank`;
-  await context.route(blank, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>blank</title>' }),
-  );
-  await page.goto(blank);
-  await page.evaluate(`(async () => {
-    const bytes = Uint8Array.from(atob(${JSON.stringify(catalogue)}), (c) => c.charCodeAt(0));
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('databases', { create: true });
-    const writable = await (await dir.getFileHandle('lorivan.db', { create: true })).createWritable();
-    await writable.write(bytes);
-    await writable.close();
-  })()`);
+  await routeBooksTo(context, server);
+  await installCatalogue(context, page, catalogue);
   await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
   return { page, context };
 }
@@ -97,7 +85,10 @@ describe('books whose class names look like URI parts, in the browser', () => {
     const { page, context } = await phone();
     await page.getByText('کتاب ها', { exact: true }).click();
     await page.getByTestId('subject-0').click();
-    expect(await page.getByText(CASES[0].className, { exact: true }).count()).toBe(1);
+    // The list comes from the catalogue after the tap: it is waited for, then counted.
+    const firstClass = page.getByText(CASES[0].className, { exact: true });
+    await firstClass.waitFor();
+    expect(await firstClass.count()).toBe(1);
 
     for (let index = 0; index < CASES.length; index++) {
       requests = [];

@@ -2,8 +2,25 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 
-import { fileNames, launchBrowser, newPhone, openApp, putFile, waitFor } from './browser';
-import { DAMAGED_BOOK_TEXT, DOWNLOAD_FAILED_TEXT, RETRY_BUTTON, VIEWER_FAILED_TEXT } from '../src/strings';
+import {
+  controlBookServer,
+  fileNames,
+  launchBrowser,
+  newPhone,
+  openApp,
+  openBlank,
+  putFile,
+  readerMessages,
+  recordReaderMessages,
+  waitFor,
+} from './browser';
+import {
+  DAMAGED_BOOK_TEXT,
+  DOWNLOAD_FAILED_TEXT,
+  RETRY_BUTTON,
+  VIEWER_FAILED_TEXT,
+  WAIT_TEXT,
+} from '../src/strings';
 
 const { readSettings } = require('../config/settings.js');
 
@@ -18,13 +35,7 @@ afterAll(async () => {
 });
 afterEach(() => setFault('none'));
 
-async function setFault(fault: string) {
-  const response = await fetch(`${process.env.E2E_BOOK_SERVER_URL}/_control/fault`, {
-    method: 'POST',
-    body: fault,
-  });
-  if (!response.ok) throw new Error(`book server refused fault ${fault}: ${response.status}`);
-}
+const setFault = (fault: string) => controlBookServer('fault', fault);
 
 /** From the home screen to the reader of the first maths book. */
 async function openFirstMathsBook(page: Page) {
@@ -36,12 +47,29 @@ async function openFirstMathsBook(page: Page) {
 const firstPage = (page: Page) => page.locator('[data-testid="pdf-page-1"][data-rendered="true"]');
 const message = (page: Page) => page.getByTestId('reader-message');
 
+/**
+ * Waits for the end of the reader's attempt: past the ad's wait, and no spinner; yields the text
+ * it ended in. (Waiting for the spinner to go alone could pass before the reader has drawn it at
+ * all.) Both are read at once: read one after the other, they may come from two renders.
+ */
+async function attemptEnded(page: Page): Promise<string | null> {
+  const shown = await waitFor(
+    (): Promise<{ text: string | null; spinning: number }> =>
+      page.evaluate(`({
+        text: document.querySelector('[data-testid="reader-message"]')?.textContent ?? null,
+        spinning: document.querySelectorAll('[data-testid="spinner"]').length,
+      })`),
+    ({ text, spinning }) => spinning === 0 && text !== null && text !== WAIT_TEXT,
+  );
+  return shown.text;
+}
+
 describe('reading a book in the browser', () => {
   it('shows the interstitial, then downloads the book and draws its first page; the list shows it on the device', async () => {
     const { page, context } = await newPhone(browser);
     await openApp(page, 'adDelay=200&appOpen=failLoad');
     await openFirstMathsBook(page);
-    await page.getByText('منتظر بمانید...', { exact: true }).waitFor();
+    await page.getByText(WAIT_TEXT, { exact: true }).waitFor();
     expect(await page.getByTestId('spinner').count()).toBe(0);
 
     await page.getByText('Test interstitial ad').waitFor();
@@ -115,7 +143,7 @@ describe('reading a book in the browser', () => {
 
     await setFault('cut');
     await openFirstMathsBook(page);
-    await page.getByTestId('spinner').waitFor({ state: 'detached' });
+    expect(await attemptEnded(page)).toBe(DOWNLOAD_FAILED_TEXT);
     expect(await fileNames(page, 'documents')).toEqual([]);
     await page.goBack();
 
@@ -143,19 +171,7 @@ describe('reading a book in the browser', () => {
       const { page, context } = await newPhone(browser);
       await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
       await openFirstMathsBook(page);
-      // The end of the attempt: past the ad's wait, and no spinner. (Waiting for the spinner alone
-      // could pass before the reader has drawn it at all.)
-      // Both read at once: read one after the other, they may come from two renders.
-      const shown = await waitFor(
-        (): Promise<{ text: string | null; spinning: number }> =>
-          page.evaluate(`({
-            text: document.querySelector('[data-testid="reader-message"]')?.textContent ?? null,
-            spinning: document.querySelectorAll('[data-testid="spinner"]').length,
-          })`),
-        ({ text: shownText, spinning }) =>
-          spinning === 0 && shownText !== null && shownText !== 'منتظر بمانید...',
-      );
-      if (text) expect(shown.text).toBe(text);
+      expect(await attemptEnded(page)).toBe(text);
       expect(await fileNames(page, 'documents')).toEqual([]);
       await page.goBack();
       await page.getByTestId('book-0-not-on-device').waitFor();
@@ -166,19 +182,12 @@ describe('reading a book in the browser', () => {
   it('takes a compressed answer whose encoding it cannot see, never showing more than 100%', async () => {
     const { page, context } = await newPhone(browser);
     await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
-    // Every status text the reader shows, however briefly.
-    await page.evaluate(`(() => {
-      window.__shown = [];
-      new MutationObserver(() => {
-        const text = document.querySelector('[data-testid="reader-message"]')?.textContent;
-        if (text && window.__shown.at(-1) !== text) window.__shown.push(text);
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    })()`);
+    await recordReaderMessages(page);
     await setFault('gzip');
     await openFirstMathsBook(page);
-    await firstPage(page).waitFor({ timeout: 30_000 });
+    await firstPage(page).waitFor();
     expect(await fileNames(page, 'documents')).toEqual(['صنف اول_1_.pdf']);
-    const shown: string[] = await page.evaluate('window.__shown');
+    const shown = await readerMessages(page);
     for (const text of shown) {
       const percent = /(\d+)%$/.exec(text);
       if (percent) expect(Number(percent[1])).toBeLessThanOrEqual(100);
@@ -233,8 +242,9 @@ describe('reading a book in the browser', () => {
     const quota = (size: number) =>
       cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: size });
 
-    // No room for the catalogue: the home screen says so in place of its spinner.
-    await page.goto(`${origin}/robots.txt`).catch(() => {});
+    // No room for the catalogue: the home screen says so in place of its spinner. The quota is
+    // set from a page that does not start the app, which would install the catalogue meanwhile.
+    await openBlank(context, page);
     await quota(1000);
     await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
     await page.getByText('فضای کافی در دستگاه نیست.', { exact: true }).waitFor();
@@ -259,7 +269,7 @@ describe('reading a book in the browser', () => {
     await quota(usage + 6 * 1024 * 1024);
     await setFault('endless');
     await page.getByTestId('book-0').click();
-    await page.getByText(DOWNLOAD_FAILED_TEXT, { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByText(DOWNLOAD_FAILED_TEXT, { exact: true }).waitFor();
     expect(await fileNames(page, 'documents')).toEqual([]);
     await page.goBack();
     await page.getByTestId('book-0-not-on-device').waitFor();
@@ -281,18 +291,14 @@ describe('reading a book in the browser', () => {
     await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
     try {
       const away = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
-      const answer = await fetch(`${process.env.E2E_BOOK_SERVER_URL}/_control/away`, {
-        method: 'POST',
-        body: away,
-      });
-      expect(answer.ok).toBe(true);
+      await controlBookServer('away', away);
       const { page, context } = await newPhone(browser);
       await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
       for (const fault of ['away', 'redirect']) {
         await setFault(fault);
         if (fault === 'away') await openFirstMathsBook(page);
         else await page.getByTestId('book-0').click();
-        await page.getByTestId('spinner').waitFor({ state: 'detached' });
+        await attemptEnded(page);
         expect(await fileNames(page, 'documents')).toEqual([]);
         await page.goBack();
       }

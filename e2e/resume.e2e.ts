@@ -4,13 +4,17 @@ import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  controlBookServer,
   fileNames,
   fileSize,
   installCatalogue,
   launchBrowser,
   newPhone,
   openApp,
+  readerMessages,
+  recordReaderMessages,
   shippedCatalogueWith,
+  waitFor,
 } from './browser';
 
 const { makeLargePdf } = require('../tools/book-server/make-books.js');
@@ -30,14 +34,7 @@ let catalogue: Buffer;
 let original: Buffer;
 const bookOnServer = () => path.join(process.env.E2E_PREVIEW_DIR!, 'books', BOOK_PATH.slice(7));
 
-async function control(what: string, body: string) {
-  const response = await fetch(`${process.env.E2E_BOOK_SERVER_URL}/_control/${what}`, {
-    method: 'POST',
-    body,
-  });
-  if (!response.ok) throw new Error(`book server refused ${what} ${body}: ${response.status}`);
-}
-const bookFault = (fault: string) => control('fault', `${fault} ${BOOK_PATH}`);
+const bookFault = (fault: string) => controlBookServer('fault', `${fault} ${BOOK_PATH}`);
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -46,7 +43,7 @@ beforeAll(async () => {
   served = fs.readFileSync(bookOnServer());
   catalogue = shippedCatalogueWith(BOOK_PATH, served);
   // Paced, as a real link is: a browser drops what it has not yet handed to the page at a cut.
-  await control('cutafter', `${CUT} 20`);
+  await controlBookServer('cutafter', `${CUT} 20`);
 });
 afterAll(async () => {
   await bookFault('clear');
@@ -54,19 +51,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Records every text the reader's status line shows, across the app's screens. */
-async function watchMessages(page: Page) {
-  await page.evaluate(`(() => {
-    window.__messages = [];
-    const seen = () => {
-      const line = document.querySelector('[data-testid="reader-message"]');
-      const text = line && line.textContent;
-      if (text && window.__messages[window.__messages.length - 1] !== text) window.__messages.push(text);
-    };
-    new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, characterData: true });
-  })()`);
-}
-const messages = (page: Page): Promise<string[]> => page.evaluate('window.__messages.splice(0)');
+/** The reader's texts since they were last taken, across the app's screens. */
+const messages = (page: Page) => readerMessages(page, { take: true });
 const percentages = (texts: string[]) =>
   texts.flatMap((text) => {
     const found = /(\d+)%$/.exec(text);
@@ -96,14 +82,18 @@ async function onMathsBooks() {
   await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
   await page.getByText('کتاب ها', { exact: true }).click();
   await page.getByTestId('subject-0').click();
-  await watchMessages(page);
+  await recordReaderMessages(page);
   return { page, context };
 }
 
 /** Opens the book and waits until its download has shown a percentage and then stopped. */
 async function cutSitting(page: Page) {
   await openBook(page);
-  await page.getByTestId('reader-message').filter({ hasText: /%$/ }).waitFor();
+  // From the record: on a busy machine a percentage may be on show for less than a look takes.
+  await waitFor(
+    () => readerMessages(page),
+    (shown) => percentages(shown).length > 0,
+  );
   await page.getByTestId('spinner').waitFor({ state: 'detached' });
 }
 
@@ -190,7 +180,8 @@ describe('a download that the connection cut', () => {
   });
 
   it('continues after back and a new opening', async () => {
-    await bookFault('slow');
+    // The body stops half-way, so that back comes during the download however slow the machine.
+    await bookFault('stall');
     const { page, context } = await onMathsBooks();
     await openBook(page);
     await page

@@ -4,16 +4,16 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { fileNames, launchBrowser, newPhone, openApp } from './browser';
+import {
+  fileNames,
+  launchBrowser,
+  newPhone,
+  openApp,
+  routeBooksTo,
+  startOwnBookServer,
+  type BookServer,
+} from './browser';
 
-const { DEVELOPMENT_ACCESS_VALUE, startBookServer } = require('../tools/book-server/server.js') as {
-  DEVELOPMENT_ACCESS_VALUE: string;
-  startBookServer(options: {
-    root: string;
-    accessValue: string;
-    port: number;
-  }): Promise<{ url: string; close(): Promise<void> }>;
-};
 
 // The browser's own file system made to fail where a phone's disk would: the next writes of the
 // catalogue's new copy fail as on a full disk, or its move into place never ends, as when the tab
@@ -55,14 +55,10 @@ const STORAGE_FAULTS = `(() => {
 // The reader suite tells the shared book server to misbehave; these tests fetch their books from
 // a server of their own, with the same books.
 let browser: Browser;
-let books: { url: string; close(): Promise<void> };
+let books: BookServer;
 beforeAll(async () => {
   browser = await launchBrowser();
-  books = await startBookServer({
-    root: path.join(process.env.E2E_PREVIEW_DIR ?? '', 'books'),
-    accessValue: DEVELOPMENT_ACCESS_VALUE,
-    port: 0,
-  });
+  books = await startOwnBookServer(path.join(process.env.E2E_PREVIEW_DIR ?? '', 'books'));
 });
 afterAll(async () => {
   await browser?.close();
@@ -71,10 +67,7 @@ afterAll(async () => {
 
 async function phone() {
   const { page, context } = await newPhone(browser);
-  const shared = new URL(process.env.E2E_BOOK_SERVER_URL ?? '').origin;
-  await context.route(`${shared}/**`, (route) =>
-    route.continue({ url: route.request().url().replace(shared, books.url) }),
-  );
+  await routeBooksTo(context, books);
   await context.addInitScript(STORAGE_FAULTS);
   await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
   return { page, context };

@@ -1,30 +1,26 @@
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { fileNames, launchBrowser, newPhone, openApp } from './browser';
+import {
+  fileNames,
+  launchBrowser,
+  newPhone,
+  openApp,
+  routeBooksTo,
+  startOwnBookServer,
+  type BookServer,
+} from './browser';
 
-const { DEVELOPMENT_ACCESS_VALUE, startBookServer } = require('../tools/book-server/server.js') as {
-  DEVELOPMENT_ACCESS_VALUE: string;
-  startBookServer(options: {
-    root: string;
-    accessValue: string;
-    port: number;
-  }): Promise<{ url: string; close(): Promise<void> }>;
-};
 
 // Two tabs of one browser share the origin's storage: the catalogue file, the books and the
 // record of their parts. The reader suite tells the shared book server to misbehave; these tests
 // fetch their books from a server of their own, with the same books.
 let browser: Browser;
-let books: { url: string; close(): Promise<void> };
+let books: BookServer;
 beforeAll(async () => {
   browser = await launchBrowser();
-  books = await startBookServer({
-    root: path.join(process.env.E2E_PREVIEW_DIR ?? '', 'books'),
-    accessValue: DEVELOPMENT_ACCESS_VALUE,
-    port: 0,
-  });
+  books = await startOwnBookServer(path.join(process.env.E2E_PREVIEW_DIR ?? '', 'books'));
 });
 afterAll(async () => {
   await browser?.close();
@@ -40,18 +36,14 @@ const BOOK_FILE = 'صنف اول_1_.pdf';
  */
 async function browserWithTabs() {
   const { context, page } = await newPhone(browser);
-  const shared = new URL(process.env.E2E_BOOK_SERVER_URL ?? '').origin;
   const fetched: string[] = [];
   let release!: () => void;
   let released = new Promise<void>((resolve) => (release = resolve));
   let holding = false;
-  await context.route(`${shared}/**`, async (route: Route) => {
-    const request = route.request();
-    if (request.method() === 'GET') {
-      fetched.push(new URL(request.url()).pathname);
-      if (holding) await released;
-    }
-    await route.continue({ url: request.url().replace(shared, books.url) });
+  await routeBooksTo(context, books, async (request) => {
+    if (request.method() !== 'GET') return;
+    fetched.push(new URL(request.url()).pathname);
+    if (holding) await released;
   });
   const tabs = {
     context,

@@ -5,11 +5,19 @@ import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { writeCatalogue } from '../src/testing/catalogue_fixture';
-import { fileNames, fileSize, installCatalogue, launchBrowser, newPhone, openApp } from './browser';
+import {
+  fileNames,
+  fileSize,
+  installCatalogue,
+  launchBrowser,
+  newPhone,
+  openApp,
+  routeBooksTo,
+  startOwnBookServer,
+  type BookServer,
+} from './browser';
 
-const { startBookServer } = require('../tools/book-server/server.js');
 const { writePdf } = require('../tools/book-server/make-books.js');
-const { readSettings } = require('../config/settings.js');
 
 const NOT_A_BOOK = 'این فایل یکی از کتاب های این برنامه نیست.';
 const BOOKS = [
@@ -23,18 +31,14 @@ let browser: Browser;
 let root: string;
 let catalogue: Buffer;
 let requests: string[] = [];
-let server: { url: string; close(): Promise<void> };
+let server: BookServer;
 const bookPath = (index: number) => path.join(root, 'books', BOOKS[index].file);
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-take-in-'));
   for (const [index, { title, pages }] of BOOKS.entries()) {
     writePdf(bookPath(index), { title, subtitle: 'take in', pages });
   }
-  server = await startBookServer({
-    root: path.join(root, 'books'),
-    accessValue: readSettings(process.env).downloadAccessValue,
-    onRequest: (record: { path: string }) => requests.push(record.path),
-  });
+  server = await startOwnBookServer(path.join(root, 'books'), (asked) => requests.push(asked));
   const shared = process.env.E2E_BOOK_SERVER_URL!;
   const db = path.join(root, 'lorivan.db');
   writeCatalogue(db, [
@@ -63,10 +67,7 @@ afterAll(async () => {
 /** A phone whose installed catalogue is this suite's, in place before the app first starts. */
 async function phone() {
   const { page, context } = await newPhone(browser);
-  const shared = process.env.E2E_BOOK_SERVER_URL!;
-  await context.route(`${shared}/**`, (route) =>
-    route.continue({ url: route.request().url().replace(shared, server.url) }),
-  );
+  await routeBooksTo(context, server);
   await installCatalogue(context, page, catalogue);
   await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
   return { page, context };

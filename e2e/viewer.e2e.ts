@@ -3,11 +3,18 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { APP_URL, installCatalogue, launchBrowser, shippedCatalogueWith } from './browser';
+import {
+  installCatalogue,
+  launchBrowser,
+  newPhone,
+  openApp,
+  routeBooksTo,
+  shippedCatalogueWith,
+  startOwnBookServer,
+  type BookServer,
+} from './browser';
 
-const { startBookServer } = require('../tools/book-server/server.js');
 const { writePdf } = require('../tools/book-server/make-books.js');
-const { readSettings } = require('../config/settings.js');
 
 // The shared book server is told to misbehave by another suite; this one reads its books from a
 // server of its own, to which the app's requests are passed on unchanged.
@@ -15,7 +22,7 @@ const PAGES = 12;
 let browser: Browser;
 let root: string;
 let catalogue: Buffer;
-let server: { url: string; close(): Promise<void> };
+let server: BookServer;
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-viewer-'));
   writePdf(path.join(root, 'math', 'class-01.pdf'), {
@@ -23,7 +30,7 @@ beforeAll(async () => {
     subtitle: 'math/class-01.pdf',
     pages: PAGES,
   });
-  server = await startBookServer({ root, accessValue: readSettings(process.env).downloadAccessValue });
+  server = await startOwnBookServer(root);
   catalogue = shippedCatalogueWith('/books/math/class-01.pdf', fs.readFileSync(path.join(root, 'math', 'class-01.pdf')));
   browser = await launchBrowser();
 });
@@ -34,20 +41,11 @@ afterAll(async () => {
 });
 
 async function newTouchPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 411, height: 780 },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-  });
-  const shared = process.env.E2E_BOOK_SERVER_URL!;
-  await context.route(`${shared}/**`, (route) =>
-    route.continue({ url: route.request().url().replace(shared, server.url) }),
-  );
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ status: 200, body: '' }));
-  const page = await context.newPage();
+  const { context, page } = await newPhone(browser, { hasTouch: true });
+  await routeBooksTo(context, server);
   // The catalogue knows this suite's book by its bytes.
   await installCatalogue(context, page, catalogue);
-  await page.goto(`${APP_URL()}/?adDelay=0&appOpen=failLoad&interstitial=failLoad`);
+  await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
   return { context, page };
 }
 
@@ -85,7 +83,7 @@ describe('the book viewer in the browser', () => {
   it('shows where the pupil is, reopens the book there after a reload, and starts over after a delete', async () => {
     const { page, context } = await newTouchPhone();
     await openFirstMathsBook(page);
-    await drawn(page, 1).waitFor({ timeout: 30_000 });
+    await drawn(page, 1).waitFor();
     await indicator(page).filter({ hasText: `1 / ${PAGES}` }).waitFor();
 
     await scrollToPage(page, 7);
@@ -97,7 +95,7 @@ describe('the book viewer in the browser', () => {
 
     await page.reload();
     await openFirstMathsBook(page);
-    await drawn(page, 7).waitFor({ timeout: 30_000 });
+    await drawn(page, 7).waitFor();
     await indicator(page).filter({ hasText: `7 / ${PAGES}` }).waitFor();
     const top = await page.getByTestId('pdf-page-7').boundingBox();
     const viewer = await page.getByTestId('pdf-document').boundingBox();
@@ -105,7 +103,7 @@ describe('the book viewer in the browser', () => {
 
     await page.getByTestId('delete-book').click();
     await drawn(page, 1).waitFor({ state: 'detached' });
-    await drawn(page, 1).waitFor({ timeout: 30_000 });
+    await drawn(page, 1).waitFor();
     await indicator(page).filter({ hasText: `1 / ${PAGES}` }).waitFor();
     await page.goBack();
     await page.getByTestId('book-0').click();
@@ -117,7 +115,7 @@ describe('the book viewer in the browser', () => {
   it('zooms with Ctrl and the wheel, two fingers and a double tap, keeping the point under them', async () => {
     const { page, context } = await newTouchPhone();
     await openFirstMathsBook(page);
-    await drawn(page, 1).waitFor({ timeout: 30_000 });
+    await drawn(page, 1).waitFor();
     const viewer = (await page.getByTestId('pdf-document').boundingBox())!;
     const x = viewer.x + viewer.width * 0.7;
     const y = viewer.y + 200;
@@ -167,14 +165,18 @@ describe('the book viewer in the browser', () => {
     );
     await expectSamePoint(before);
 
-    // A double tap fits the width again; another zooms in two times at the tap.
-    await page.touchscreen.tap(x, y);
-    await page.touchscreen.tap(x, y);
+    // A double tap fits the width again; another zooms in two times at the tap. Its four touch
+    // events go to the browser at once, which stamps them as they come: sent one after the other,
+    // each waiting for the page's answer, a busy machine spaces them further than a double tap's.
+    const finger = (type: 'touchStart' | 'touchEnd') =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const doubleTap = () =>
+      Promise.all([finger('touchStart'), finger('touchEnd'), finger('touchStart'), finger('touchEnd')]);
+    await doubleTap();
     await waitForWidth(page, (w) => w < 420);
     await drawn(page, 1).waitFor();
     before = await pointOnPage(page, x, y);
-    await page.touchscreen.tap(x, y);
-    await page.touchscreen.tap(x, y);
+    await doubleTap();
     await page.waitForFunction(
       `document.querySelector('[data-testid="pdf-page-1"]').getBoundingClientRect().width > ${before.width * 1.9}`,
     );
