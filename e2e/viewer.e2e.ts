@@ -31,7 +31,10 @@ beforeAll(async () => {
     pages: PAGES,
   });
   server = await startOwnBookServer(root);
-  catalogue = shippedCatalogueWith('/books/math/class-01.pdf', fs.readFileSync(path.join(root, 'math', 'class-01.pdf')));
+  catalogue = shippedCatalogueWith(
+    '/books/math/class-01.pdf',
+    fs.readFileSync(path.join(root, 'math', 'class-01.pdf')),
+  );
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -55,7 +58,8 @@ async function openFirstMathsBook(page: Page) {
   await page.getByTestId('book-0').click();
 }
 
-const drawn = (page: Page, n: number) => page.locator(`[data-testid="pdf-page-${n}"][data-rendered="true"]`);
+const drawn = (page: Page, n: number) =>
+  page.locator(`[data-testid="pdf-page-${n}"][data-rendered="true"]`);
 const indicator = (page: Page) => page.getByTestId('page-indicator');
 
 /** Scrolls the viewer so that page `n` starts at its top. */
@@ -84,19 +88,27 @@ describe('the book viewer in the browser', () => {
     const { page, context } = await newTouchPhone();
     await openFirstMathsBook(page);
     await drawn(page, 1).waitFor();
-    await indicator(page).filter({ hasText: `1 / ${PAGES}` }).waitFor();
+    await indicator(page)
+      .filter({ hasText: `1 / ${PAGES}` })
+      .waitFor();
 
     await scrollToPage(page, 7);
     await drawn(page, 7).waitFor();
-    await indicator(page).filter({ hasText: `7 / ${PAGES}` }).waitFor();
+    await indicator(page)
+      .filter({ hasText: `7 / ${PAGES}` })
+      .waitFor();
     // Left to right even inside the right-to-left screen.
-    const box = await indicator(page).evaluate((node) => getComputedStyle(node.parentElement!).direction);
+    const box = await indicator(page).evaluate(
+      (node) => getComputedStyle(node.parentElement!).direction,
+    );
     expect(box).toBe('ltr');
 
     await page.reload();
     await openFirstMathsBook(page);
     await drawn(page, 7).waitFor();
-    await indicator(page).filter({ hasText: `7 / ${PAGES}` }).waitFor();
+    await indicator(page)
+      .filter({ hasText: `7 / ${PAGES}` })
+      .waitFor();
     const top = await page.getByTestId('pdf-page-7').boundingBox();
     const viewer = await page.getByTestId('pdf-document').boundingBox();
     expect(Math.abs(top!.y - viewer!.y)).toBeLessThan(40);
@@ -104,11 +116,15 @@ describe('the book viewer in the browser', () => {
     await page.getByTestId('delete-book').click();
     await drawn(page, 1).waitFor({ state: 'detached' });
     await drawn(page, 1).waitFor();
-    await indicator(page).filter({ hasText: `1 / ${PAGES}` }).waitFor();
+    await indicator(page)
+      .filter({ hasText: `1 / ${PAGES}` })
+      .waitFor();
     await page.goBack();
     await page.getByTestId('book-0').click();
     await drawn(page, 1).waitFor();
-    await indicator(page).filter({ hasText: `1 / ${PAGES}` }).waitFor();
+    await indicator(page)
+      .filter({ hasText: `1 / ${PAGES}` })
+      .waitFor();
     await context.close();
   });
 
@@ -152,7 +168,8 @@ describe('the book viewer in the browser', () => {
               ],
       });
     // Each step waits for the page's next frame, as fingers give a busy page time to answer.
-    const frame = () => page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve()))');
+    const frame = () =>
+      page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve()))');
     await touch('touchStart', 20);
     await frame();
     for (let gap = 25; gap <= 60; gap += 5) {
@@ -169,9 +186,17 @@ describe('the book viewer in the browser', () => {
     // events go to the browser at once, which stamps them as they come: sent one after the other,
     // each waiting for the page's answer, a busy machine spaces them further than a double tap's.
     const finger = (type: 'touchStart' | 'touchEnd') =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
     const doubleTap = () =>
-      Promise.all([finger('touchStart'), finger('touchEnd'), finger('touchStart'), finger('touchEnd')]);
+      Promise.all([
+        finger('touchStart'),
+        finger('touchEnd'),
+        finger('touchStart'),
+        finger('touchEnd'),
+      ]);
     await doubleTap();
     await waitForWidth(page, (w) => w < 420);
     await drawn(page, 1).waitFor();
@@ -181,6 +206,38 @@ describe('the book viewer in the browser', () => {
       `document.querySelector('[data-testid="pdf-page-1"]').getBoundingClientRect().width > ${before.width * 1.9}`,
     );
     await expectSamePoint(before);
+    await context.close();
+  });
+
+  it("draws the first page when the viewer's stylesheet comes in after the book has opened", async () => {
+    const { context, page } = await newTouchPhone();
+    // pdf.js's worker announces the opened document with its page count ("GetDoc"): noted in the
+    // page as the message arrives, before pdf.js itself hears it.
+    await context.addInitScript(`(() => {
+      const Base = window.Worker;
+      window.Worker = class extends Base {
+        constructor(...args) {
+          super(...args);
+          this.addEventListener('message', (event) => {
+            if (event.data && event.data.action === 'GetDoc') window.__bookOpened = true;
+          });
+        }
+      };
+    })();`);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await context.route('**/pdf_viewer.css', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.reload();
+    await openFirstMathsBook(page);
+    await page.waitForFunction('window.__bookOpened === true');
+    release();
+    await drawn(page, 1).waitFor();
+    await indicator(page)
+      .filter({ hasText: `1 / ${PAGES}` })
+      .waitFor();
     await context.close();
   });
 });

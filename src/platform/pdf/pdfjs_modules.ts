@@ -11,10 +11,18 @@ pdfjs.GlobalWorkerOptions.workerSrc = staticUrl('pdf.worker.min.js');
 const sheet = window.document.createElement('link');
 sheet.rel = 'stylesheet';
 sheet.href = staticUrl('pdf_viewer.css');
+/**
+ * Settles once the viewer's stylesheet has loaded, or failed to: pages laid out before it draw
+ * nothing, and nothing asks the viewer to draw them again.
+ */
+const styled = new Promise<void>((resolve) => {
+  sheet.addEventListener('load', () => resolve());
+  sheet.addEventListener('error', () => resolve());
+});
 window.document.head.appendChild(sheet);
 
 // A require, not an import: imports run before the assignment above.
 const viewer =
   require('pdfjs-dist/web/pdf_viewer.mjs') as typeof import('pdfjs-dist/web/pdf_viewer.mjs');
 
-export { pdfjs, viewer };
+export { pdfjs, styled, viewer };

@@ -168,6 +168,8 @@ async function showBook(
   signal.addEventListener('abort', () => resized.disconnect());
   listenForZoom(element, pages, signal);
 
+  await modules.styled;
+  if (signal.aborted) return;
   pages.setDocument(pdf);
   linkService.setDocument(pdf, null);
 }
