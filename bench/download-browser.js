@@ -129,10 +129,13 @@ const REFERENCE = `<!doctype html><meta charset="utf-8"><body style="margin:0">
   window.__ready = true;
 </script>`;
 
-/** Empties the origin's stored books, so that the next tap downloads again. */
+/**
+ * Empties the origin's storage, so that the next visit installs the catalogue again (no book
+ * marked as on the device) and the tap downloads again.
+ */
 const FORGET_BOOKS = `(async () => {
   const root = await navigator.storage.getDirectory();
-  for (const name of ['documents', 'bench']) {
+  for (const name of ['documents', 'databases', 'bench']) {
     const dir = await root.getDirectoryHandle(name, { create: true });
     const names = [];
     for await (const [entry] of dir.entries()) names.push(entry);
@@ -346,7 +349,7 @@ async function main() {
               await page.goto(`${url}/?appOpen=failLoad&interstitial=failLoad&adDelay=0&banner=failLoad`);
               await page.getByText('کتاب ها', { exact: true }).click();
               await page.getByTestId('subject-0').click();
-              await page.getByTestId('book-0').waitFor();
+              await page.getByTestId('book-0-not-on-device').waitFor({ state: 'attached' });
               return page;
             },
             async (tab) => {
