@@ -117,15 +117,10 @@ export function useBookDownload(book: Book) {
           if (!markedOnDevice(book)) written = markOnDevice(book, true);
           return;
         }
-        let viewerStarted = false;
         const outcome = await downloadBook(book, {
           signal,
           onProgress: (count, total) => {
             logger.i(`count:${count} | total:${total}`);
-            // Started once the book is on its way, not before its request: loading the viewer
-            // held the page's thread, and with it the request, back by tens of milliseconds.
-            if (!viewerStarted) platform().PdfViewer.prepare();
-            viewerStarted = true;
             const message = progressText(count, total);
             const received = total > 0 ? receivedText(Math.min(count, total), total) : undefined;
             // A piece that changes nothing on screen is not worth a redraw.
@@ -161,9 +156,7 @@ export function useBookDownload(book: Book) {
   useLayoutEffect(() => {
     const controller = new AbortController();
     work.current = controller;
-    // A book marked on the device is opened from its file: its viewer starts with the screen. One
-    // to be downloaded starts it once its request is out (initDownload).
-    if (markedOnDevice(book)) platform().PdfViewer.prepare();
+    platform().PdfViewer.prepare();
     // One ad per opening, then the download, exactly once; a reader that has closed shows no ad.
     unawaited(
       showInterstitial(settings.interstitialAdUnitId, { signal: controller.signal }).then(() =>
