@@ -13,15 +13,22 @@
  * memory from /proc/<pid>/smaps_rollup, sampled every 20 ms, its peak beyond the value just
  * before the tap, up to the first drawn page (and, for the app and the bare page, up to the
  * end of the download too). Sampling slows a renderer down, so each browser run is made twice,
- * on a new tab each time: timed, then sampled. Prints medians and spread (min–max), and the
- * app's figures as ratios to the references'.
+ * on a new tab each time: timed, then sampled.
  *
- *   node bench/download-browser.js [--mb 50,100,200] [--runs 5] [--no-build] [--against DIR]
+ * The runs are paired: each round makes one run of every page, in an order that turns from round
+ * to round, and the app's throughput is taken against the bare page's of its own round, so a
+ * machine that is busier for a while (other work on it) slows both sides of a pair alike. Each
+ * size starts with a round that is not counted (the browser's and the server's first requests,
+ * the book's file coming into the page cache). Prints medians and quartiles, the machine's load
+ * average at the start and the end of each size, and the app's figures as ratios to the
+ * references'.
+ *
+ *   node bench/download-browser.js [--mb 50,100,200] [--runs 10] [--no-build] [--against DIR]
  *
  * --against DIR runs a second build of the app (DIR/web, as buildWeb(DIR/web) makes it, e.g. of
  * another commit) in the same rotation, and prints its figures and its ratio to this build's.
  *
- * BENCH_TRACE=1 prints each run as it starts, and the pages' console.
+ * BENCH_TRACE=1 prints each run's figures, and the pages' console.
  *
  * The book server listens where LORIVAN_BOOK_SERVER_URL says (the app sends its access value
  * only there, so the build must have been told the same); `npm run bench` sets it.
@@ -34,12 +41,12 @@ const path = require('node:path');
 const { promisify } = require('node:util');
 
 const { readSettings } = require('../config/settings.js');
-const { makeLargePdf } = require('../tools/book-server/make-books.js');
 const { chromiumPath, CHROMIUM_ARGS } = require('../tools/chromium.js');
-const { startPreview, buildWeb } = require('../tools/preview/preview.js');
+const { startPreview, buildWeb, PREVIEW } = require('../tools/preview/preview.js');
 const { startBookServerProcess } = require('./book-server-process.js');
 const { DRAW_FIRST_PAGE } = require('./first_page.js');
 const { rendererPids, sampleRendererMemory } = require('./renderer_memory.js');
+const { knowServedBook, makeServedBook } = require('./served_book.js');
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -47,9 +54,9 @@ const option = (name, fallback) => {
   return at >= 0 ? args[at + 1] : fallback;
 };
 const SIZES = String(option('--mb', '50,100,200')).split(',').map(Number);
-const RUNS = Number(option('--runs', 5));
-if (SIZES.some((mb) => !(mb > 0)) || !Number.isInteger(RUNS) || RUNS < 1 || RUNS > 20) {
-  throw new Error('usage: node bench/download-browser.js [--mb 50,100,200] [--runs 5] [--no-build] [--against DIR]');
+const RUNS = Number(option('--runs', 10));
+if (SIZES.some((mb) => !(mb > 0)) || !Number.isInteger(RUNS) || RUNS < 1 || RUNS > 40) {
+  throw new Error('usage: node bench/download-browser.js [--mb 50,100,200] [--runs 10] [--no-build] [--against DIR]');
 }
 const AGAINST = option('--against', undefined);
 const BOOK = 'math/class-01.pdf'; // the first maths book of the catalogue
@@ -122,10 +129,13 @@ const REFERENCE = `<!doctype html><meta charset="utf-8"><body style="margin:0">
   window.__ready = true;
 </script>`;
 
-/** Empties the origin's stored books, so that the next tap downloads again. */
+/**
+ * Empties the origin's storage, so that the next visit installs the catalogue again (no book
+ * marked as on the device) and the tap downloads again.
+ */
 const FORGET_BOOKS = `(async () => {
   const root = await navigator.storage.getDirectory();
-  for (const name of ['documents', 'bench']) {
+  for (const name of ['documents', 'databases', 'bench']) {
     const dir = await root.getDirectoryHandle(name, { create: true });
     const names = [];
     for await (const [entry] of dir.entries()) names.push(entry);
@@ -204,13 +214,20 @@ function serveReference() {
   );
 }
 
-const median = (values) => {
+/** The value at quantile `q` (0 to 1), between the two nearest when it falls between them. */
+const quantile = (values, q) => {
   const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.min(low + 1, sorted.length - 1)] - sorted[low]) * (at - low);
 };
-const spread = (values, digits, scale = 1) =>
-  `${(median(values) * scale).toFixed(digits)} (${(Math.min(...values) * scale).toFixed(digits)}–${(Math.max(...values) * scale).toFixed(digits)})`;
+const median = (values) => quantile(values, 0.5);
+/** Median [first quartile–third quartile]. */
+const spread = (values, digits, scale = 1) => {
+  const [q1, m, q3] = [0.25, 0.5, 0.75].map((q) => (quantile(values, q) * scale).toFixed(digits));
+  return `${m} [${q1}–${q3}]`;
+};
+const loadAverage = () => os.loadavg().map((load) => load.toFixed(2)).join(' ');
 
 async function main() {
   if (!args.includes('--no-build')) buildWeb();
@@ -226,53 +243,20 @@ async function main() {
     port: Number(new URL(bookServerUrl).port || 80),
   });
   const bookUrl = `${server.url}/books/${BOOK}`;
-  const preview = await startPreview({
-    port: 0,
-    build: false,
-    quiet: true,
-    startBookServer: false,
-    env: { ...process.env, LORIVAN_BOOK_SERVER_URL: server.url },
-  });
-  const other = AGAINST
-    ? await startPreview({
-        port: 0,
-        build: false,
-        dir: path.resolve(AGAINST),
-        quiet: true,
-        startBookServer: false,
-        env: { ...process.env, LORIVAN_BOOK_SERVER_URL: server.url },
-      })
-    : undefined;
+  const previewOf = (dir) =>
+    startPreview({
+      port: 0,
+      build: false,
+      ...(dir ? { dir } : {}),
+      quiet: true,
+      startBookServer: false,
+      env: { ...process.env, LORIVAN_BOOK_SERVER_URL: server.url },
+    });
+  const preview = await previewOf(undefined);
+  const other = AGAINST ? await previewOf(path.resolve(AGAINST)) : undefined;
+  const exports = [path.join(PREVIEW, 'web'), ...(AGAINST ? [path.join(path.resolve(AGAINST), 'web')] : [])];
   const reference = await serveReference();
   const { chromium } = require('playwright-core');
-  // A profile on disk: the book is stored as on a user's machine, not in memory.
-  const context = await chromium.launchPersistentContext(path.join(root, 'profile'), {
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-    ...PHONE,
-  });
-  // A page at the app's origin that only empties its storage: the preview server's answer to an
-  // address it does not have (a 404 page is a document of that origin too). Not a page made up by
-  // Playwright's routing: routing sends every request of the browser through DevTools, and that
-  // slowed every download here 2.5-fold (200 MB in a worker: 1.4 s unrouted, 3.4 s routed).
-  let page = await context.newPage();
-  const fresh = async (origin = preview.url) => {
-    const before = new Set(rendererPids());
-    await page.close();
-    page = await context.newPage();
-    if (process.env.BENCH_TRACE) {
-      page.on('console', (message) => console.error(`  page: ${message.text()}`));
-      page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
-    }
-    await page.addInitScript(WATCH_APP);
-    await page.goto(`${origin}/__bench/blank`);
-    await page.evaluate(FORGET_BOOKS);
-    // The closed tab's renderer goes before anything is measured (bounded: it may be reused).
-    for (let i = 0; i < 50 && rendererPids().filter((pid) => before.has(pid)).length > 0; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    settleDisk();
-  };
   // Each run writes the whole book: the ones before it must be on the disk first, or the
   // kernel holds this run's writes back while it writes theirs.
   const settleDisk = () => execFileSync('sync');
@@ -286,114 +270,149 @@ async function main() {
     return { seconds, bytes };
   };
 
-  const checkStored = async (tab) => {
-    const stored = await tab.evaluate(`(async () => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-      const sizes = [];
-      for await (const [name, handle] of dir.entries()) if (name.endsWith('.pdf')) sizes.push((await handle.getFile()).size);
-      return sizes;
-    })()`);
-    if (stored.length !== 1 || stored[0] !== fileSize) throw new Error(`the app stored ${stored} of ${fileSize} bytes`);
-  };
-  let fileSize = 0;
-
+  console.log(`load average at the start: ${loadAverage()} (${os.cpus().length} cores)`);
   const report = [];
+  let context;
   try {
     for (const mb of SIZES) {
-      const size = makeLargePdf(file, mb * MIB);
-      fileSize = size;
+      const figures = await makeServedBook(file, mb * MIB);
+      const size = figures.size;
+      // Every build's catalogue knows this book by its bytes, and a new profile copies it in.
+      for (const web of exports) knowServedBook(web, server.url, BOOK, figures);
+      await context?.close();
+      // A profile on disk: the book is stored as on a user's machine, not in memory.
+      context = await chromium.launchPersistentContext(path.join(root, `profile-${mb}`), {
+        executablePath: chromiumPath(),
+        args: CHROMIUM_ARGS,
+        ...PHONE,
+      });
+      // A page at the app's origin that only empties its storage: the preview server's answer to
+      // an address it does not have (a 404 page is a document of that origin too). Not a page
+      // made up by Playwright's routing: routing sends every request of the browser through
+      // DevTools, and that slowed every download here 2.5-fold (200 MB in a worker: 1.4 s
+      // unrouted, 3.4 s routed).
+      let page = await context.newPage();
+      const fresh = async (origin = preview.url) => {
+        const before = new Set(rendererPids());
+        await page.close();
+        page = await context.newPage();
+        if (process.env.BENCH_TRACE) {
+          page.on('console', (message) => console.error(`  page: ${message.text()}`));
+          page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
+        }
+        await page.addInitScript(WATCH_APP);
+        await page.goto(`${origin}/__bench/blank`);
+        await page.evaluate(FORGET_BOOKS);
+        // The closed tab's renderer goes before anything is measured (bounded: it may be reused).
+        for (let i = 0; i < 50 && rendererPids().filter((pid) => before.has(pid)).length > 0; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        settleDisk();
+      };
+      const checkStored = async (tab) => {
+        const stored = await tab.evaluate(`(async () => {
+          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+          const sizes = [];
+          for await (const [name, handle] of dir.entries()) if (name.endsWith('.pdf')) sizes.push((await handle.getFile()).size);
+          return sizes;
+        })()`);
+        if (stored.length !== 1 || stored[0] !== size) throw new Error(`the app stored ${stored} of ${size} bytes`);
+      };
+      const runOf = {
+        curl: async () => {
+          settleDisk();
+          const out = path.join(root, 'curl.pdf');
+          const { seconds, bytes } = await curl(out);
+          if (bytes !== size) throw new Error(`curl got ${bytes} of ${size} bytes`);
+          fs.rmSync(out);
+          return { done: seconds };
+        },
+        bare: () =>
+          measure(
+            async () => {
+              await fresh();
+              await page.goto(`${reference.url}/reference.html`);
+              await page.evaluate(FORGET_BOOKS);
+              await page.waitForFunction('window.__ready === true');
+              return page;
+            },
+            async (tab) => {
+              await tab.evaluate(`window.__run(${JSON.stringify(bookUrl)}, ${JSON.stringify(downloadAccessValue)})`);
+              const received = await tab.evaluate('window.__received');
+              if (received !== size) throw new Error(`the bare page got ${received} of ${size} bytes`);
+            },
+          ),
+        app: (url) =>
+          measure(
+            async () => {
+              await fresh(url);
+              await page.goto(`${url}/?appOpen=failLoad&interstitial=failLoad&adDelay=0&banner=failLoad`);
+              await page.getByText('کتاب ها', { exact: true }).click();
+              await page.getByTestId('subject-0').click();
+              await page.getByTestId('book-0-not-on-device').waitFor({ state: 'attached' });
+              return page;
+            },
+            async (tab) => {
+              await tab.getByTestId('book-0').click();
+              await tab.locator('[data-testid="pdf-page-1"][data-rendered="true"]').waitFor({ timeout: 240_000 });
+              await checkStored(tab);
+            },
+          ),
+      };
+      const loadBefore = loadAverage();
       const results = { curl: [], bare: [], app: [], against: [] };
-      for (let run = 0; run < RUNS; run++) {
+      const order = other ? ['curl', 'bare', 'app', 'against'] : ['curl', 'bare', 'app'];
+      // Round -1 warms up and is not counted.
+      for (let run = -1; run < RUNS; run++) {
         // Each takes its turn going first.
-        const order = other ? ['curl', 'bare', 'app', 'against'] : ['curl', 'bare', 'app'];
-        for (let i = 0; i < run % order.length; i++) order.push(order.shift());
-        for (const which of order) {
-          if (process.env.BENCH_TRACE) console.error(`${mb} MB run ${run}: ${which}`);
-          if (which === 'curl') {
-            settleDisk();
-            const out = path.join(root, 'curl.pdf');
-            const { seconds, bytes } = await curl(out);
-            if (bytes !== size) throw new Error(`curl got ${bytes} of ${size} bytes`);
-            fs.rmSync(out);
-            results.curl.push({ done: seconds });
-            continue;
-          }
-          if (which === 'bare') {
-            results.bare.push(
-              await measure(
-                async () => {
-                  await fresh();
-                  await page.goto(`${reference.url}/reference.html`);
-                  await page.evaluate(FORGET_BOOKS);
-                  await page.waitForFunction('window.__ready === true');
-                  return page;
-                },
-                async (tab) => {
-                  await tab.evaluate(`window.__run(${JSON.stringify(bookUrl)}, ${JSON.stringify(downloadAccessValue)})`);
-                  const received = await tab.evaluate('window.__received');
-                  if (received !== size) throw new Error(`the bare page got ${received} of ${size} bytes`);
-                },
-              ),
-            );
-          } else {
-            const url = which === 'app' ? preview.url : other.url;
-            results[which].push(
-              await measure(
-                async () => {
-                  await fresh(url);
-                  await page.goto(`${url}/?appOpen=failLoad&interstitial=failLoad&adDelay=0&banner=failLoad`);
-                  await page.getByText('کتاب ها', { exact: true }).click();
-                  await page.getByTestId('subject-0').click();
-                  await page.getByTestId('book-0').waitFor();
-                  return page;
-                },
-                async (tab) => {
-                  await tab.getByTestId('book-0').click();
-                  await tab
-                    .locator('[data-testid="pdf-page-1"][data-rendered="true"]')
-                    .waitFor({ timeout: 240_000 });
-                  await checkStored(tab);
-                },
-              ),
-            );
-          }
+        const turn = [...order.slice((run + order.length) % order.length), ...order.slice(0, (run + order.length) % order.length)];
+        for (const which of turn) {
+          const result =
+            which === 'curl' || which === 'bare'
+              ? await runOf[which]()
+              : await runOf.app(which === 'app' ? preview.url : other.url);
+          if (process.env.BENCH_TRACE) console.error(`${mb} MB run ${run} ${which}: ${JSON.stringify(result)}`);
+          if (run >= 0) results[which].push(result);
         }
       }
       report.push({ mb, size, results });
 
       const pick = (which, key) => results[which].map((r) => r[key]);
-      const curlS = median(pick('curl', 'done'));
+      const pairs = (which) => results[which].map((r, i) => results.bare[i].done / r.drawn);
+      const memoryLine = (which, key) =>
+        `+${spread(pick(which, key), 0, 1 / MIB)} MiB = ${(median(pick(which, key)) / size).toFixed(2)} of the book`;
       console.log(
-        `\n${(size / MIB).toFixed(0)} MiB book, ${RUNS} alternated runs: seconds from the tap, then renderer memory beyond baseline (MiB, and as a share of the book); median (min–max)`,
+        `\n${(size / MIB).toFixed(0)} MiB book, ${RUNS} rounds of paired runs, order turning (load average ${loadBefore} before, ${loadAverage()} after):` +
+          ' seconds from the tap, then renderer memory beyond baseline; median [quartiles]',
       );
       console.log(`  curl to a file                         ${spread(pick('curl', 'done'), 2)} s`);
-      console.log(
-        `  bare worker page, download             ${spread(pick('bare', 'done'), 2)} s   +${spread(pick('bare', 'memoryToDone'), 0, 1 / MIB)} MiB = ${(median(pick('bare', 'memoryToDone')) / size).toFixed(2)}`,
-      );
-      console.log(
-        `  bare worker page + pdf.js, first page  ${spread(pick('bare', 'drawn'), 2)} s   +${spread(pick('bare', 'memoryToDrawn'), 0, 1 / MIB)} MiB = ${(median(pick('bare', 'memoryToDrawn')) / size).toFixed(2)}`,
-      );
-      console.log(
-        `  app, to the viewer (download done)     ${spread(pick('app', 'done'), 2)} s   +${spread(pick('app', 'memoryToDone'), 0, 1 / MIB)} MiB = ${(median(pick('app', 'memoryToDone')) / size).toFixed(2)}`,
-      );
-      console.log(
-        `  app, tap to first drawn page           ${spread(pick('app', 'drawn'), 2)} s   +${spread(pick('app', 'memoryToDrawn'), 0, 1 / MIB)} MiB = ${(median(pick('app', 'memoryToDrawn')) / size).toFixed(2)}`,
-      );
+      console.log(`  bare worker page, download             ${spread(pick('bare', 'done'), 2)} s   ${memoryLine('bare', 'memoryToDone')}`);
+      console.log(`  bare worker page + pdf.js, first page  ${spread(pick('bare', 'drawn'), 2)} s   ${memoryLine('bare', 'memoryToDrawn')}`);
+      console.log(`  app, to the viewer (download done)     ${spread(pick('app', 'done'), 2)} s   ${memoryLine('app', 'memoryToDone')}`);
+      console.log(`  app, tap to first drawn page           ${spread(pick('app', 'drawn'), 2)} s   ${memoryLine('app', 'memoryToDrawn')}`);
       const appDrawn = median(pick('app', 'drawn'));
       console.log(
-        `  speed, app's first drawn page against: bare worker page's download ${(median(pick('bare', 'done')) / appDrawn).toFixed(2)}×` +
-          ` (aim ≥ 0.9), bare page's first drawn page ${(median(pick('bare', 'drawn')) / appDrawn).toFixed(2)}×, curl ${(curlS / appDrawn).toFixed(2)}×` +
-          ` (bare page's download / curl: ${(curlS / median(pick('bare', 'done'))).toFixed(2)}×)`,
+        `  speed, app's first drawn page against the bare worker page's download, per round: ${spread(pairs('app'), 2)} (aim ≥ 0.9);` +
+          ` ratio of the medians ${(median(pick('bare', 'done')) / appDrawn).toFixed(2)}`,
+      );
+      console.log(
+        `  against the bare page's first drawn page ${(median(pick('bare', 'drawn')) / appDrawn).toFixed(2)}×, curl ${(median(pick('curl', 'done')) / appDrawn).toFixed(2)}×` +
+          ` (bare page's download / curl: ${(median(pick('curl', 'done')) / median(pick('bare', 'done'))).toFixed(2)}×)`,
       );
       console.log(
         `  memory, app / bare page: during the download ${(median(pick('app', 'memoryToDone')) / median(pick('bare', 'memoryToDone'))).toFixed(2)}` +
-          ` (aim ≤ 1), to the first drawn page ${(median(pick('app', 'memoryToDrawn')) / median(pick('bare', 'memoryToDrawn'))).toFixed(2)}`,
+          `, to the first drawn page ${(median(pick('app', 'memoryToDrawn')) / median(pick('bare', 'memoryToDrawn'))).toFixed(2)}`,
       );
       if (other) {
+        const paired = results.app.map((r, i) => r.drawn / results.against[i].drawn);
         console.log(
-          `  the other build (${AGAINST}), tap to first drawn page ${spread(pick('against', 'drawn'), 2)} s   +${spread(pick('against', 'memoryToDrawn'), 0, 1 / MIB)} MiB;` +
-            ` this build's time / the other's ${(appDrawn / median(pick('against', 'drawn'))).toFixed(2)}×,` +
-            ` memory ${(median(pick('app', 'memoryToDrawn')) / median(pick('against', 'memoryToDrawn'))).toFixed(2)}×`,
+          `  the other build (${AGAINST}), tap to first drawn page ${spread(pick('against', 'drawn'), 2)} s   ${memoryLine('against', 'memoryToDrawn')};` +
+            ` its speed against the bare page's download, per round ${spread(pairs('against'), 2)}`,
+        );
+        console.log(
+          `  this build's time / the other's, per round ${spread(paired, 2)};` +
+            ` memory to the first drawn page ${(median(pick('app', 'memoryToDrawn')) / median(pick('against', 'memoryToDrawn'))).toFixed(2)}×,` +
+            ` during the download ${(median(pick('app', 'memoryToDone')) / median(pick('against', 'memoryToDone'))).toFixed(2)}×`,
         );
       }
     }
@@ -406,8 +425,9 @@ async function main() {
       console.log(`  bare worker page, download:     ${growth('bare', 'memoryToDone')}`);
       console.log(`  bare page, to the drawn page:   ${growth('bare', 'memoryToDrawn')}`);
     }
+    console.log(`\nload average at the end: ${loadAverage()}`);
   } finally {
-    await context.close();
+    await context?.close();
     await preview.close();
     await other?.close();
     await server.close();

@@ -5,11 +5,12 @@
  * origin-private file system and draws its first page, in the same run, alternated. Memory is
  * the renderer processes' own (their workers are threads of theirs): their private memory
  * from /proc/<pid>/smaps_rollup, sampled every 20 ms, its peak beyond the value just before the
- * tap, up to the moment the page notes its first page drawn. Each run is a new tab, so no run reuses memory an earlier one freed. Prints medians and
- * spread, as MiB, as a share of the book's size, and the app's as a ratio to the reference's;
- * and the time from the tap to the first drawn page.
+ * tap, up to the moment the page notes its first page drawn. Each run is a new tab, so no run
+ * reuses memory an earlier one freed. Prints medians and quartiles, as MiB, as a share of the
+ * book's size, and the app's as a ratio to the reference's; the time from the tap to the first
+ * drawn page; and the machine's load average before and after.
  *
- *   node bench/reader-browser.js [--mb 100] [--runs 5] [--no-build] [--against DIR]
+ *   node bench/reader-browser.js [--mb 100] [--runs 10] [--no-build] [--against DIR]
  *
  * --against DIR runs a second build of the app (DIR/web, as buildWeb(DIR/web) makes it, e.g. of
  * another commit) in the same rotation, and prints its figures and its ratio to this build's.
@@ -20,11 +21,11 @@ const path = require('node:path');
 
 const { readSettings } = require('../config/settings.js');
 const { startBookServer } = require('../tools/book-server/server.js');
-const { makeLargePdf } = require('../tools/book-server/make-books.js');
 const { chromiumPath, CHROMIUM_ARGS } = require('../tools/chromium.js');
-const { startPreview, buildWeb } = require('../tools/preview/preview.js');
+const { startPreview, buildWeb, PREVIEW } = require('../tools/preview/preview.js');
 const { DRAW_FIRST_PAGE } = require('./first_page.js');
 const { rendererPids, sampleRendererMemory } = require('./renderer_memory.js');
+const { knowServedBook, makeServedBook } = require('./served_book.js');
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -33,7 +34,7 @@ const option = (name, fallback) => {
 };
 const MB = option('--mb', 100);
 const AGAINST = args.includes('--against') ? args[args.indexOf('--against') + 1] : undefined;
-const RUNS = option('--runs', 5);
+const RUNS = option('--runs', 10);
 const BOOK = 'math/class-01.pdf'; // the first maths book of the catalogue
 const STORED = 'صنف اول_1_.pdf'; // its name in the documents directory
 const PHONE = { viewport: { width: 411, height: 780 }, deviceScaleFactor: 2 };
@@ -94,9 +95,8 @@ async function main() {
   if (!args.includes('--no-build')) buildWeb();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-bench-'));
   const file = path.join(root, 'books', BOOK);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  makeLargePdf(file, MB * 1024 * 1024);
-  const size = fs.statSync(file).size;
+  const figures = await makeServedBook(file, MB * 1024 * 1024);
+  const size = figures.size;
 
   // The app sends the access value only to the book server its build names: serve from there.
   const { downloadAccessValue, bookServerUrl } = readSettings(process.env);
@@ -122,6 +122,11 @@ async function main() {
         env: { ...process.env, LORIVAN_BOOK_SERVER_URL: server.url },
       })
     : undefined;
+  // Each build's catalogue knows the served book by its bytes, or the app would not store it.
+  for (const dir of [PREVIEW, ...(AGAINST ? [path.resolve(AGAINST)] : [])]) {
+    knowServedBook(path.join(dir, 'web'), server.url, BOOK, figures);
+  }
+  const loadBefore = os.loadavg().map((load) => load.toFixed(2)).join(' ');
   const { chromium } = require('playwright-core');
   // A profile on disk: the book is stored as on a user's machine, not in memory.
   const context = await chromium.launchPersistentContext(path.join(root, 'profile'), {
@@ -188,32 +193,37 @@ async function main() {
       }
     }
 
-    const median = (values) => {
+    const quantile = (values, q) => {
       const sorted = [...values].sort((a, b) => a - b);
-      const mid = sorted.length >> 1;
-      return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+      const at = (sorted.length - 1) * q;
+      const low = Math.floor(at);
+      return sorted[low] + (sorted[Math.min(low + 1, sorted.length - 1)] - sorted[low]) * (at - low);
     };
+    const median = (values) => quantile(values, 0.5);
     const mib = (bytes) => (bytes / 1048576).toFixed(0);
     const line = (label, runs) => {
       const beyond = runs.map((r) => r.beyond);
       const seconds = runs.map((r) => r.seconds);
       console.log(
-        `  ${label.padEnd(26)} +${mib(median(beyond))} MiB (${mib(Math.min(...beyond))}–${mib(Math.max(...beyond))})` +
+        `  ${label.padEnd(26)} +${mib(median(beyond))} MiB [${mib(quantile(beyond, 0.25))}–${mib(quantile(beyond, 0.75))}]` +
           `  = ${(median(beyond) / size).toFixed(2)} of the book` +
-          `   ${median(seconds).toFixed(2)} s (${Math.min(...seconds).toFixed(2)}–${Math.max(...seconds).toFixed(2)})`,
+          `   ${median(seconds).toFixed(2)} s [${quantile(seconds, 0.25).toFixed(2)}–${quantile(seconds, 0.75).toFixed(2)}]`,
       );
     };
     console.log(
       `reader memory, ${RUNS} alternated runs, stored ${(size / 1048576).toFixed(0)} MiB book, tap to first drawn page` +
-        ' (renderer processes\' private memory beyond baseline: median (min–max); time: median (min–max)):',
+        ` (renderer processes' private memory beyond baseline, and time: median [quartiles]);` +
+        ` load average ${loadBefore} before, ${os.loadavg().map((load) => load.toFixed(2)).join(' ')} after:`,
     );
     line('bare pdf.js page (reference)', results.reference);
     line('bare pdf.js page by ranges', results.ranges);
     line('app', results.app);
     if (other) line(`other build (${path.basename(AGAINST)})`, results.against);
     const memory = (which) => median(results[which].map((r) => r.beyond));
+    const time = (which) => median(results[which].map((r) => r.seconds));
     console.log(
-      `  app / reference memory: ${(memory('app') / memory('reference')).toFixed(2)}` +
+      `  app / reference memory: ${(memory('app') / memory('reference')).toFixed(2)} (aim ≤ 1.2),` +
+        ` time ${(time('app') / time('reference')).toFixed(2)}` +
         `   (app / the page by ranges: ${(memory('app') / memory('ranges')).toFixed(2)})`,
     );
     if (other) {

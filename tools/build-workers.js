@@ -11,7 +11,7 @@ const ts = require('typescript');
 const ROOT = path.resolve(__dirname, '..');
 const SOURCE = path.join(ROOT, 'src', 'platform');
 const OUT = path.join(ROOT, 'public', 'workers');
-const ENTRIES = ['web_storage/download_worker.ts', 'web_storage/hash_worker.ts', 'web_storage/reader_worker.ts'];
+const ENTRIES = ['web_storage/download_worker.ts', 'web_storage/hash_worker.ts'];
 /**
  * Packages a worker may import, each served as one ES module file of its own under
  * public/workers/vendor/ (the page's bundle has them through the bundler).

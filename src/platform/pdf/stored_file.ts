@@ -1,5 +1,5 @@
 import { fileHandle } from '../web_storage/layout';
-import { startWorker } from '../web_storage/worker_messages';
+import { listenToStorageWorker, storageWorker } from '../web_storage/storage_worker';
 
 /**
  * A stored book ("/documents/a.pdf" in the origin-private file system, see web_storage/layout.ts), read by ranges for
@@ -8,8 +8,8 @@ import { startWorker } from '../web_storage/worker_messages';
  * Opening a book asks for many small ranges all over the file at once: pdf.js reads every
  * page's dictionary before it calls the document open. A read of a File slice is a round trip to
  * the browser's storage that costs a millisecond or more each, and many more on a busy device,
- * so while the book opens its ranges are read in a worker, through a synchronous access handle
- * opened read-only. That handle is a lock: other readers may read, but nobody may move, replace
+ * so while the book opens its ranges are read in the storage worker (the one that downloads the
+ * books, web_storage/storage_worker.ts), through a synchronous access handle opened read-only. That handle is a lock: other readers may read, but nobody may move, replace
  * or remove the file while it is held. It is therefore let go as soon as the viewer has drawn a
  * page (`release`), and before the book is deleted; the ranges asked after that, a page's worth
  * at a time, come from File slices.
@@ -69,19 +69,19 @@ export async function releaseStoredFile(path: string): Promise<void> {
   await Promise.all([...(held.get(path) ?? [])].map((holder) => holder.release()));
 }
 
-/** Starts the readers' worker ahead of the first book, so that it is up when the file is ready. */
+/** Starts the storage worker ahead of the first book, so that it is up when the file is ready. */
 export function startStoredFileReaders(): void {
   readers();
 }
 
-/** What the page asks of the reader worker (web_storage/reader_worker.ts). */
+/** What the page asks of the storage worker's reading (web_storage/reading.ts). */
 export type ReaderCall =
   | { op: 'open'; id: number; file: FileSystemFileHandle }
   | { op: 'read'; id: number; begin: number; end: number }
   | { op: 'close'; id: number };
 export type ReaderReply = { bytes?: Uint8Array };
 
-/** The one worker for the run; null where there is none to be had. */
+/** The reads through the storage worker; null where there is none to be had. */
 let started: ReturnType<typeof createReaders> | null | undefined;
 function readers() {
   if (started === undefined) started = createReaders();
@@ -90,10 +90,9 @@ function readers() {
 
 function createReaders() {
   // A worker that could not load its script fails every call: each read then takes the slices.
-  const worker = startWorker<ReaderCall, ReaderReply>('reader_worker', undefined, () => {
-    started = null;
-  });
+  const worker = storageWorker();
   if (!worker) return null;
+  listenToStorageWorker({ stopped: () => void (started = null) });
   let nextId = 1;
   return {
     open(handle: Promise<FileSystemFileHandle>) {
@@ -107,7 +106,7 @@ function createReaders() {
       return {
         read: async (begin: number, end: number) => {
           if (!usable) throw new Error('no handle');
-          const { bytes } = await worker.call({ op: 'read', id, begin, end });
+          const { bytes } = (await worker.call({ op: 'read', id, begin, end })) as ReaderReply;
           return bytes!;
         },
         release: async () => {

@@ -6,13 +6,21 @@
  * time: a body that arrives faster than it is hashed waits, rather than piling up in memory.
  * Where a worker cannot start another worker, the hash is taken between the writes.
  *
- * One hash worker is kept started and ready (its WebAssembly compiled), so that a download's
- * first pieces do not wait for one to load.
+ * The first download's hash worker is started with the download worker, ready (its WebAssembly
+ * compiled) before the first tap; a later one starts with its download's request, while the
+ * answer is on its way. None is started as a hash ends: a spare worker then came up beside the
+ * reader opening the book, and stayed, idle, for as long as the book was read (some 12 MB).
+ *
+ * The pieces travel in a few buffers that the hash worker hands back with each answer and that
+ * carry the next pieces. A new buffer for every piece became garbage in the hash worker, whose
+ * own work makes almost none, so nothing collected it early: a 100 MB book left some 60–100 MB
+ * of dead pieces in the renderer by its end.
  */
 import { createSha256 } from '../hash/sha256';
 
-export type HashCall = { bytes: ArrayBuffer } | { digest: true };
-export type HashReply = { taken: true } | { hex: string } | { failed: string };
+/** A piece is the first `length` bytes of `bytes`, a buffer that comes back with its answer. */
+export type HashCall = { bytes: ArrayBuffer; length: number } | { digest: true };
+export type HashReply = { taken: ArrayBuffer } | { hex: string } | { failed: string };
 
 export interface BookHash {
   /** Takes a copy of `bytes`; resolves once the caller may go on (the bytes may be reused). */
@@ -63,6 +71,8 @@ export async function createBookHash(): Promise<BookHash> {
   if (!started || started.stopped) return inline();
   const { worker } = started;
   let waiting = 0;
+  /** Buffers back from the hash worker, for the next pieces. */
+  const free: ArrayBuffer[] = [];
   let failure: Error | undefined;
   const taken: (() => void)[] = [];
   let digest: { resolve: (hex: string) => void; reject: (error: Error) => void } | undefined;
@@ -74,12 +84,12 @@ export async function createBookHash(): Promise<BookHash> {
   };
   worker.onmessage = ({ data }: MessageEvent<HashReply>) => {
     if ('taken' in data) {
+      free.push(data.taken);
       waiting--;
       taken.shift()?.();
     } else if ('hex' in data) {
       digest?.resolve(data.hex);
       worker.terminate();
-      warmBookHash();
     } else {
       fail(new Error(`the hash failed: ${data.failed}`));
     }
@@ -88,9 +98,12 @@ export async function createBookHash(): Promise<BookHash> {
   return {
     async update(bytes) {
       if (failure) throw failure;
-      const copy = bytes.slice();
+      const length = bytes.byteLength;
+      const at = free.findIndex((buffer) => buffer.byteLength >= length);
+      const buffer = at >= 0 ? free.splice(at, 1)[0] : new ArrayBuffer(length);
+      new Uint8Array(buffer, 0, length).set(bytes);
       waiting++;
-      worker.postMessage({ bytes: copy.buffer } satisfies HashCall, [copy.buffer]);
+      worker.postMessage({ bytes: buffer, length } satisfies HashCall, [buffer]);
       // Woken by the oldest piece's answer, in order.
       if (waiting > IN_FLIGHT) await new Promise<void>((resolve) => taken.push(resolve));
       if (failure) throw failure;

@@ -1,13 +1,16 @@
 /**
- * The download worker (served as a file of its own, see downloads.ts): it fetches an answer and
- * writes its body through a synchronous access handle, posting only the progress to the page.
+ * The storage worker (served as a file of its own, see storage_worker.ts): it fetches an answer
+ * and writes its body through a synchronous access handle, posting only the progress to the
+ * page (downloads.ts), and reads stored books' ranges (reading.ts).
  */
 import { HASH_READ_BYTES } from '../hash/sha256';
 import type { TransportRequest } from '../http/transport';
 import { placeOfBody } from '../http/ranges';
 import { createBookHash, warmBookHash, type BookHash } from './book_hash';
 import type { DownloadCall, DownloadNotice, DownloadReply, Head, SavedReply } from './downloads';
+import { answerReading } from './reading';
 import { hasSyncAccess, openSyncAccess, type SyncAccessHandle } from './sync_access';
+import type { StorageCall, StorageReply } from './storage_worker';
 import { answerCalls, described, notify } from './worker_messages';
 
 /** Bytes gathered before a write: large enough to make the per-write cost vanish. */
@@ -245,7 +248,8 @@ async function saveBody(
   }
 }
 
-answerCalls<DownloadCall, DownloadReply>(async (call) => {
+answerCalls<StorageCall, StorageReply>(async (call) => {
+  if (call.op === 'open' || call.op === 'read' || call.op === 'close') return answerReading(call);
   if (call.op === 'fetch') {
     return { reply: await fetchHead(call.id, call.url, call.request, call.saveTo) };
   }

@@ -1,13 +1,8 @@
 import type { KeptBody } from '../http/ranges';
 import type { Answer, Transport, TransportRequest } from '../http/transport';
 import { folderHandle, splitPath } from './layout';
-import {
-  rebuilt,
-  startWorker,
-  WorkerStopped,
-  type Described,
-  type WorkerCalls,
-} from './worker_messages';
+import { listenToStorageWorker, storageWorker } from './storage_worker';
+import { rebuilt, WorkerStopped, type Described } from './worker_messages';
 
 /** What the page asks of the download worker (download_worker.ts). */
 export type DownloadCall =
@@ -79,24 +74,23 @@ export function createWorkerDownloads(
   startedUp: Promise<unknown>,
 ): Transport {
   const progress = new Map<number, (received: number) => void>();
-  let worker: WorkerCalls<DownloadCall, DownloadReply> | null | undefined;
   /** False once the worker said it has no access handles, or could not start. */
   let available = typeof Worker !== 'undefined';
   let nextId = 1;
+  listenToStorageWorker({
+    notice: ({ id, received }) => progress.get(id)?.(received),
+    stopped: () => void (available = false),
+  });
 
   const started = () => {
-    worker ??= startWorker<DownloadCall, DownloadReply, DownloadNotice>(
-      'download_worker',
-      ({ id, received }) => progress.get(id)?.(received),
-      () => void (available = false),
-    );
+    const worker = storageWorker();
     if (!worker) available = false;
     return worker;
   };
   const call = async (message: DownloadCall) => {
     const running = started();
     if (!running) throw new WorkerStopped();
-    return running.call(message);
+    return (await running.call(message)) as DownloadReply;
   };
 
   // Booted once the start is through and the page is idle, so that the first book's request does

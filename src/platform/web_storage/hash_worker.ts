@@ -7,7 +7,7 @@ import { createSha256 } from '../hash/sha256';
 import type { HashCall, HashReply } from './book_hash';
 
 const scope = globalThis as unknown as {
-  postMessage(message: HashReply): void;
+  postMessage(message: HashReply, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent<HashCall>) => void) | null;
 };
 
@@ -20,8 +20,9 @@ scope.onmessage = ({ data }) => {
     try {
       const hasher = await hash;
       if ('bytes' in data) {
-        hasher.update(new Uint8Array(data.bytes));
-        scope.postMessage({ taken: true });
+        hasher.update(new Uint8Array(data.bytes, 0, data.length));
+        // The buffer goes back to carry a later piece.
+        scope.postMessage({ taken: data.bytes }, [data.bytes]);
       } else {
         scope.postMessage({ hex: hasher.hex() });
       }

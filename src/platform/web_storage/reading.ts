@@ -1,14 +1,15 @@
 /**
- * The stored books' reader (served as a file of its own, see pdf/stored_file.ts): a book's
- * ranges read through a read-only synchronous access handle while it opens.
+ * The storage worker's reads of stored books (see pdf/stored_file.ts): a book's ranges read
+ * through a read-only synchronous access handle while it opens.
  */
 import type { ReaderCall, ReaderReply } from '../pdf/stored_file';
 import { openSyncAccess, type SyncAccessHandle } from './sync_access';
-import { answerCalls } from './worker_messages';
 
 const handles = new Map<number, Promise<SyncAccessHandle>>();
 
-answerCalls<ReaderCall, ReaderReply>(async (call) => {
+export async function answerReading(
+  call: ReaderCall,
+): Promise<{ reply: ReaderReply; transfer?: Transferable[] }> {
   if (call.op === 'open') {
     const opening = openSyncAccess(call.file, 'read-only');
     // Reads and the release that follow wait for it, in their order.
@@ -29,4 +30,4 @@ answerCalls<ReaderCall, ReaderReply>(async (call) => {
   handles.delete(call.id);
   access?.close();
   return { reply: {} };
-});
+}
