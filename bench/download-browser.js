@@ -139,7 +139,20 @@ const FORGET_BOOKS = `(async () => {
     const dir = await root.getDirectoryHandle(name, { create: true });
     const names = [];
     for await (const [entry] of dir.entries()) names.push(entry);
-    for (const entry of names) await dir.removeEntry(entry);
+    for (const entry of names) {
+      // A closed tab's workers let go of their files, or finish moving them, a little after the
+      // tab has gone (bounded).
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await dir.removeEntry(entry);
+          break;
+        } catch (error) {
+          if (error.name === 'NotFoundError') break;
+          if (error.name !== 'NoModificationAllowedError' || attempt >= 50) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+    }
   }
 })()`;
 
