@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright
 const { launchBrowser } = require('../tools/chromium.js') as { launchBrowser(): Promise<Browser> };
 export { launchBrowser };
 const { startBookServer } = require('../tools/book-server/server.js');
+const { makeLargePdf } = require('../tools/book-server/make-books.js');
 const { readSettings } = require('../config/settings.js') as {
   readSettings(env: NodeJS.ProcessEnv): { downloadAccessValue: string };
 };
@@ -54,7 +55,11 @@ export async function openApp(page: Page, query = 'adDelay=0&appOpen=failLoad'):
 }
 
 /** Polls `read` until it yields a value `accept` takes; bounded, so a broken app fails the test. */
-export async function waitFor<T>(read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = WAIT_LIMIT_MS): Promise<T> {
+export async function waitFor<T>(
+  read: () => Promise<T>,
+  accept: (value: T) => boolean,
+  timeoutMs = WAIT_LIMIT_MS,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let value = await read();
   while (!accept(value)) {
@@ -131,12 +136,17 @@ export function shippedCatalogueWith(bookPath: string, bytes: Buffer): Buffer {
     server: process.env.E2E_BOOK_SERVER_URL,
     release: false,
   });
-  const copy = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-e2e-catalogue-')), 'lorivan.db');
+  const copy = path.join(
+    fs.mkdtempSync(path.join(os.tmpdir(), 'lorivan-e2e-catalogue-')),
+    'lorivan.db',
+  );
   fs.copyFileSync(shipped, copy);
   const db = new Database(copy);
   try {
     const changed = db
-      .prepare('UPDATE book_file SET size = ?, sha256 = ? WHERE id IN (SELECT id FROM book WHERE address LIKE ?)')
+      .prepare(
+        'UPDATE book_file SET size = ?, sha256 = ? WHERE id IN (SELECT id FROM book WHERE address LIKE ?)',
+      )
       .run(bytes.length, createHash('sha256').update(bytes).digest('hex'), `%${bookPath}`).changes;
     if (changed !== 1) throw new Error(`the shipped catalogue has no figures for ${bookPath}`);
   } finally {
@@ -148,7 +158,11 @@ export function shippedCatalogueWith(bookPath: string, bytes: Buffer): Buffer {
 }
 
 /** Puts `catalogue` in place as the installed catalogue of the phone, before the app first starts. */
-export function installCatalogue(context: BrowserContext, page: Page, catalogue: Buffer): Promise<void> {
+export function installCatalogue(
+  context: BrowserContext,
+  page: Page,
+  catalogue: Buffer,
+): Promise<void> {
   return putFile(context, page, 'databases', 'lorivan.db', catalogue);
 }
 
@@ -192,12 +206,40 @@ export interface BookServer {
  * A book server of a suite's own, holding the books under `root` for the build's access value:
  * the reader suite tells the shared one to misbehave. `onRequest` hears each request's path.
  */
-export function startOwnBookServer(root: string, onRequest?: (path: string) => void): Promise<BookServer> {
+export function startOwnBookServer(
+  root: string,
+  onRequest?: (path: string) => void,
+): Promise<BookServer> {
   return startBookServer({
     root,
     accessValue: readSettings(process.env).downloadAccessValue,
     onRequest: onRequest && ((record: { path: string }) => onRequest(record.path)),
   });
+}
+
+/**
+ * The suite's own book server, holding the preview's books, for the suite's run: the reader
+ * suite tells the shared one to misbehave. `onRequest` hears each request's path.
+ */
+export function ownServerOfThePreviewsBooks(onRequest?: (path: string) => void): {
+  readonly server: BookServer;
+} {
+  let server: BookServer | undefined;
+  beforeAll(async () => {
+    server = await startOwnBookServer(
+      path.join(process.env.E2E_PREVIEW_DIR ?? '', 'books'),
+      onRequest,
+    );
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the book server is not up yet');
+      return server;
+    },
+  };
 }
 
 /**
@@ -226,6 +268,52 @@ export async function controlBookServer(what: string, body: string): Promise<voi
     body,
   });
   if (!response.ok) throw new Error(`book server refused ${what} ${body}: ${response.status}`);
+}
+
+/** A large book a suite puts on the shared book server in place of the build's own. */
+export interface OwnBook {
+  /** The book's bytes as served. */
+  readonly served: Buffer;
+  /** The shipped catalogue, knowing the book by those bytes. */
+  readonly catalogue: Buffer;
+  /** The book's file on the shared server. */
+  readonly file: string;
+  /** Sets one of the book server's faults ("cut", "stall", "none", ...) for this book alone. */
+  fault(fault: string): Promise<void>;
+}
+
+/**
+ * Puts a book of `size` bytes at `bookPath` ("/books/...") on the shared book server for the
+ * suite's run, and puts the build's back afterwards with the book's faults cleared: its faults
+ * are set for it alone, so that the suite that sets the server's global faults leaves it be.
+ */
+export function largeBookOfItsOwn(bookPath: string, size: number): OwnBook {
+  let original: Buffer;
+  let served: Buffer;
+  let catalogue: Buffer;
+  const book: OwnBook = {
+    get served() {
+      return served;
+    },
+    get catalogue() {
+      return catalogue;
+    },
+    get file() {
+      return path.join(process.env.E2E_PREVIEW_DIR!, 'books', bookPath.slice('/books/'.length));
+    },
+    fault: (fault) => controlBookServer('fault', `${fault} ${bookPath}`),
+  };
+  beforeAll(() => {
+    original = fs.readFileSync(book.file);
+    makeLargePdf(book.file, size);
+    served = fs.readFileSync(book.file);
+    catalogue = shippedCatalogueWith(bookPath, served);
+  });
+  afterAll(async () => {
+    await book.fault('clear');
+    if (original) fs.writeFileSync(book.file, original);
+  });
+  return book;
 }
 
 /** Records every text the reader's status line shows, however briefly, until the page reloads. */

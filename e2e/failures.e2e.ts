@@ -1,10 +1,7 @@
 import * as crypto from 'node:crypto';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  controlBookServer,
   fileNames,
   fileSize,
   installCatalogue,
@@ -13,17 +10,10 @@ import {
   openApp,
   readerMessages,
   recordReaderMessages,
-  shippedCatalogueWith,
+  largeBookOfItsOwn,
   waitFor,
 } from './browser';
-import {
-  DOWNLOAD_FAILED_TEXT,
-  RETRY_BUTTON,
-  SLOW_NETWORK_TEXT,
-  WAIT_TEXT,
-} from '../src/strings';
-
-const { makeLargePdf } = require('../tools/book-server/make-books.js');
+import { DOWNLOAD_FAILED_TEXT, RETRY_BUTTON, SLOW_NETWORK_TEXT, WAIT_TEXT } from '../src/strings';
 
 // A book of its own ("صنف پنجم", the ninth maths book), large enough for a kept part; its faults
 // are set for it alone, so that the suite that sets the server's global faults leaves it be.
@@ -36,24 +26,13 @@ const SIZE = 1_000_000;
 const RECEIVE_TIMEOUT_MS = 10_000;
 
 let browser: Browser;
-let served: Buffer;
-let original: Buffer;
-/** The catalogue that knows this suite's book by its bytes. */
-let catalogue: Buffer;
-const bookOnServer = () => path.join(process.env.E2E_PREVIEW_DIR!, 'books', BOOK_PATH.slice(7));
-
-const bookFault = (fault: string) => controlBookServer('fault', `${fault} ${BOOK_PATH}`);
+const book = largeBookOfItsOwn(BOOK_PATH, SIZE);
+const bookFault = book.fault;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  original = fs.readFileSync(bookOnServer());
-  makeLargePdf(bookOnServer(), SIZE);
-  served = fs.readFileSync(bookOnServer());
-  catalogue = shippedCatalogueWith(BOOK_PATH, served);
 });
 afterAll(async () => {
-  await bookFault('clear');
-  fs.writeFileSync(bookOnServer(), original);
   await browser?.close();
 });
 
@@ -78,7 +57,7 @@ async function retry(page: Page) {
 describe('a download that fails in the browser', () => {
   it('ends each failure in its text and a retry, which goes on from the kept part to the book', async () => {
     const { page, context } = await newPhone(browser);
-    await installCatalogue(context, page, catalogue);
+    await installCatalogue(context, page, book.catalogue);
     /** The book's answers, as the page (its download worker) received them. */
     const answers: string[] = [];
     page.on('response', (response) => {
@@ -128,7 +107,7 @@ describe('a download that fails in the browser', () => {
       const bytes = await (await (await dir.getFileHandle(${JSON.stringify(BOOK_FILE)})).getFile()).arrayBuffer();
       return Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
     })()`);
-    expect(digest).toBe(crypto.createHash('sha256').update(served).digest('hex'));
+    expect(digest).toBe(crypto.createHash('sha256').update(book.served).digest('hex'));
     expect(answers).toEqual([
       '500',
       '200',

@@ -1,4 +1,3 @@
-import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -8,8 +7,7 @@ import {
   newPhone,
   openApp,
   routeBooksTo,
-  startOwnBookServer,
-  type BookServer,
+  ownServerOfThePreviewsBooks,
 } from './browser';
 import { DELETE_BUTTON, Labels, MY_BOOKS_TITLE, sizeText } from '../src/strings';
 
@@ -20,20 +18,18 @@ const { readDevFigures } = require('../catalogue/catalogue.js') as {
 // The reader suite tells the shared book server to misbehave; this one fetches its books from a
 // server of its own, with the same books, and counts what reaches it.
 let browser: Browser;
-let books: BookServer;
+const books = ownServerOfThePreviewsBooks();
 beforeAll(async () => {
   browser = await launchBrowser();
-  books = await startOwnBookServer(path.join(process.env.E2E_PREVIEW_DIR ?? '', 'books'));
 });
 afterAll(async () => {
   await browser?.close();
-  await books?.close();
 });
 
 async function phone() {
   const { page, context } = await newPhone(browser);
   const requests: string[] = [];
-  await routeBooksTo(context, books, (request) => void requests.push(request.url()));
+  await routeBooksTo(context, books.server, (request) => void requests.push(request.url()));
   await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
   return { page, context, requests };
 }

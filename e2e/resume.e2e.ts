@@ -1,6 +1,5 @@
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
-import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import {
@@ -13,11 +12,9 @@ import {
   openApp,
   readerMessages,
   recordReaderMessages,
-  shippedCatalogueWith,
+  largeBookOfItsOwn,
   waitFor,
 } from './browser';
-
-const { makeLargePdf } = require('../tools/book-server/make-books.js');
 
 // A book of its own ("صنف دوم", the third maths book), made large enough to arrive in sittings;
 // its faults are set for it alone, so that the suite that sets the server's global faults leaves
@@ -28,26 +25,15 @@ const SIZE = 3_000_000;
 const CUT = 1_000_000;
 
 let browser: Browser;
-let served: Buffer;
-/** The catalogue that knows this suite's book by its bytes. */
-let catalogue: Buffer;
-let original: Buffer;
-const bookOnServer = () => path.join(process.env.E2E_PREVIEW_DIR!, 'books', BOOK_PATH.slice(7));
-
-const bookFault = (fault: string) => controlBookServer('fault', `${fault} ${BOOK_PATH}`);
+const book = largeBookOfItsOwn(BOOK_PATH, SIZE);
+const bookFault = book.fault;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  original = fs.readFileSync(bookOnServer());
-  makeLargePdf(bookOnServer(), SIZE);
-  served = fs.readFileSync(bookOnServer());
-  catalogue = shippedCatalogueWith(BOOK_PATH, served);
   // Paced, as a real link is: a browser drops what it has not yet handed to the page at a cut.
   await controlBookServer('cutafter', `${CUT} 20`);
 });
 afterAll(async () => {
-  await bookFault('clear');
-  fs.writeFileSync(bookOnServer(), original);
   await browser?.close();
 });
 
@@ -78,7 +64,7 @@ const firstPage = (page: Page) => page.locator('[data-testid="pdf-page-1"][data-
 /** A new phone on the books list of maths, its reader's texts recorded. */
 async function onMathsBooks() {
   const { page, context } = await newPhone(browser);
-  await installCatalogue(context, page, catalogue);
+  await installCatalogue(context, page, book.catalogue);
   await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
   await page.getByText('کتاب ها', { exact: true }).click();
   await page.getByTestId('subject-0').click();
@@ -131,7 +117,7 @@ describe('a download that the connection cut', () => {
     expect(third.at(-1)).toBe(100);
     expect(await fileNames(page, 'documents')).toEqual([BOOK_FILE]);
     expect(await digestInPage(page, 'documents', BOOK_FILE)).toBe(
-      crypto.createHash('sha256').update(served).digest('hex'),
+      crypto.createHash('sha256').update(book.served).digest('hex'),
     );
     await page.goBack();
     await page.getByTestId('book-2-on-device').waitFor();
@@ -154,7 +140,7 @@ describe('a download that the connection cut', () => {
     await firstPage(page).waitFor();
     expect(await fileNames(page, 'documents')).toEqual([BOOK_FILE]);
     expect(await digestInPage(page, 'documents', BOOK_FILE)).toBe(
-      crypto.createHash('sha256').update(served).digest('hex'),
+      crypto.createHash('sha256').update(book.served).digest('hex'),
     );
     return percentages(await messages(page));
   }
@@ -166,7 +152,7 @@ describe('a download that the connection cut', () => {
         // Slow, so that the page shows the percentages between: they start again from 0.
         await bookFault('slow');
         const later = new Date(Date.now() + 10_000);
-        fs.utimesSync(bookOnServer(), later, later);
+        fs.utimesSync(book.file, later, later);
       },
     ],
     ['a server that ignores ranges', () => bookFault('noranges')],

@@ -10,10 +10,8 @@ import {
   newPhone,
   openApp,
   routeBooksTo,
-  startOwnBookServer,
-  type BookServer,
+  ownServerOfThePreviewsBooks,
 } from './browser';
-
 
 // The browser's own file system made to fail where a phone's disk would: the next writes of the
 // catalogue's new copy fail as on a full disk, or its move into place never ends, as when the tab
@@ -55,25 +53,24 @@ const STORAGE_FAULTS = `(() => {
 // The reader suite tells the shared book server to misbehave; these tests fetch their books from
 // a server of their own, with the same books.
 let browser: Browser;
-let books: BookServer;
+const books = ownServerOfThePreviewsBooks();
 beforeAll(async () => {
   browser = await launchBrowser();
-  books = await startOwnBookServer(path.join(process.env.E2E_PREVIEW_DIR ?? '', 'books'));
 });
 afterAll(async () => {
   await browser?.close();
-  await books?.close();
 });
 
 async function phone() {
   const { page, context } = await newPhone(browser);
-  await routeBooksTo(context, books);
+  await routeBooksTo(context, books.server);
   await context.addInitScript(STORAGE_FAULTS);
   await openApp(page, 'adDelay=0&appOpen=failLoad&interstitial=failLoad');
   return { page, context };
 }
 
-const faults = (page: Page, change: string) => page.evaluate(`globalThis.__storageFaults.${change}`);
+const faults = (page: Page, change: string) =>
+  page.evaluate(`globalThis.__storageFaults.${change}`);
 const untilFaults = (page: Page, condition: string) =>
   page.waitForFunction(`globalThis.__storageFaults.${condition}`);
 

@@ -1,4 +1,3 @@
-import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -8,23 +7,19 @@ import {
   newPhone,
   openApp,
   routeBooksTo,
-  startOwnBookServer,
-  type BookServer,
+  ownServerOfThePreviewsBooks,
 } from './browser';
-
 
 // Two tabs of one browser share the origin's storage: the catalogue file, the books and the
 // record of their parts. The reader suite tells the shared book server to misbehave; these tests
 // fetch their books from a server of their own, with the same books.
 let browser: Browser;
-let books: BookServer;
+const books = ownServerOfThePreviewsBooks();
 beforeAll(async () => {
   browser = await launchBrowser();
-  books = await startOwnBookServer(path.join(process.env.E2E_PREVIEW_DIR ?? '', 'books'));
 });
 afterAll(async () => {
   await browser?.close();
-  await books?.close();
 });
 
 const QUERY = 'adDelay=0&appOpen=failLoad&interstitial=failLoad';
@@ -40,7 +35,7 @@ async function browserWithTabs() {
   let release!: () => void;
   let released = new Promise<void>((resolve) => (release = resolve));
   let holding = false;
-  await routeBooksTo(context, books, async (request) => {
+  await routeBooksTo(context, books.server, async (request) => {
     if (request.method() !== 'GET') return;
     fetched.push(new URL(request.url()).pathname);
     if (holding) await released;
