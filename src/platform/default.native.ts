@@ -17,6 +17,14 @@ import { createAndroidSystemService } from './system/android.native';
 import { Fragment } from 'react';
 
 /**
+ * Runs the app's start at once, as the bundle runs: the root must be registered by the time the
+ * native side asks to run it.
+ */
+export function scheduleStart(start: () => void): void {
+  start();
+}
+
+/**
  * The phone's services: the real native libraries. Each service is made when it is first asked
  * for, and kept: the bundle requires a module where it is first used, so a service's module and
  * its library's JavaScript (react-native-pdf, react-native-blob-util, ...) are evaluated then,

@@ -18,6 +18,17 @@ import { createWebSystemService } from './system/web';
 import { createWorkerDownloads } from './web_storage/downloads';
 
 /**
+ * Runs the app's start in a task of its own, after the bundle's. The browser ends the script's
+ * task first: on the visit after the first it then writes its code cache for what has run so far
+ * (the bundle's own top level, not the whole start), and it answers the file system that the
+ * page's HTML asked for before the start keeps the page busy. Measured: the first start and the
+ * later ones come sooner (bench/startup.js).
+ */
+export function scheduleStart(start: () => void): void {
+  setTimeout(start, 0);
+}
+
+/**
  * The web preview's services: the browser's own where it has them, and the in-house simulated ad
  * and consent SDK (told what to do by the page's query, e.g. "?ads=failLoad&consent=required").
  *
