@@ -5,7 +5,7 @@ import { createAndroidConsent } from './consent/android.native';
 import { createAndroidAssetService } from './assets/android.native';
 import { createAndroidFileService } from './files/android.native';
 import { createAndroidHttpService } from './http/android.native';
-import type { Platform } from './index';
+import { madeOnFirstUse, type Platform } from './index';
 import { createAndroidLockService } from './locks/android.native';
 import { AndroidPdfViewer } from './pdf/android.native';
 import { createAndroidPickService } from './pick/android.native';
@@ -15,6 +15,14 @@ import { createAndroidSqliteDriver } from './sqlite/android.native';
 import { createDatabaseOpener } from './sqlite/open_database';
 import { createAndroidSystemService } from './system/android.native';
 import { Fragment } from 'react';
+
+/**
+ * Runs the app's start at once, as the bundle runs: the root must be registered by the time the
+ * native side asks to run it.
+ */
+export function scheduleStart(start: () => void): void {
+  start();
+}
 
 /**
  * The phone's services: the real native libraries. Each service is made when it is first asked
@@ -49,22 +57,4 @@ export async function createPlatform(): Promise<Platform> {
     Root: () => Fragment,
   });
   return platform;
-}
-
-/** An object whose every property is made by its maker on the first read, and then kept. */
-function madeOnFirstUse<T extends object>(makers: { [K in keyof T]: () => T[K] }): T {
-  const target = {} as T;
-  for (const key of Object.keys(makers) as (keyof T)[]) {
-    const make = makers[key];
-    Object.defineProperty(target, key, {
-      enumerable: true,
-      configurable: true,
-      get() {
-        const value = make();
-        Object.defineProperty(target, key, { value, enumerable: true, writable: true });
-        return value;
-      },
-    });
-  }
-  return target;
 }

@@ -56,3 +56,21 @@ export function platform(): Platform {
   if (!current) throw new Error('No platform installed');
   return current;
 }
+
+/** An object whose every property is made by its maker on the first read, and then kept. */
+export function madeOnFirstUse<T extends object>(makers: { [K in keyof T]: () => T[K] }): T {
+  const target = {} as T;
+  for (const key of Object.keys(makers) as (keyof T)[]) {
+    const make = makers[key];
+    Object.defineProperty(target, key, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        const value = make();
+        Object.defineProperty(target, key, { value, enumerable: true, writable: true });
+        return value;
+      },
+    });
+  }
+  return target;
+}

@@ -19,8 +19,13 @@ export interface WebFileService extends FileService {
  */
 export function createWebFileService(): WebFileService {
   const index = readIndex();
-  const openStream = (file: string, append = false) => openWriteStream(index.sizes, file, append);
+  // The handles this tab's writes opened: moving a file just written (the catalogue's copy, put
+  // in place) then takes one trip to the file system fewer.
+  const handles = new Map<string, FileSystemFileHandle>();
+  const openStream = (file: string, append = false) =>
+    openWriteStream(index.sizes, handles, file, append);
   const remove = async (file: string) => {
+    handles.delete(file);
     const { folder, name } = splitPath(file);
     try {
       await (await folderHandle(folder)).removeEntry(name);
@@ -69,7 +74,7 @@ export function createWebFileService(): WebFileService {
     // worker cannot.
     openWriter: (file, options) =>
       openStream(file, options?.append === true && index.sizes.has(file)),
-    rename: (from, to) => moveFile(index.sizes, from, to, openStream, remove),
+    rename: (from, to) => moveFile(index.sizes, handles, from, to, openStream, remove),
     delete: remove,
     rescan: async (directory, only = () => true) => {
       const folder = folderOf(`${directory}/`);
@@ -218,14 +223,15 @@ async function listFolder(
  */
 async function openWriteStream(
   sizes: Map<string, number>,
+  handles: Map<string, FileSystemFileHandle>,
   file: string,
   append: boolean,
 ): Promise<FileWriter> {
   // A continued download: the stream starts as a copy of the file, at its end.
   const kept = append ? (sizes.get(file) ?? 0) : 0;
-  const writable = await (
-    await fileHandle(file, true)
-  ).createWritable({ keepExistingData: kept > 0 });
+  const handle = await fileHandle(file, true);
+  handles.set(file, handle);
+  const writable = await handle.createWritable({ keepExistingData: kept > 0 });
   if (kept > 0) await writable.seek(kept);
   // Opening created the file when there was none; an existing one keeps its size until close.
   if (!sizes.has(file)) sizes.set(file, 0);
@@ -252,12 +258,15 @@ async function openWriteStream(
  */
 async function moveFile(
   sizes: Map<string, number>,
+  handles: Map<string, FileSystemFileHandle>,
   from: string,
   to: string,
   openStream: (file: string) => Promise<FileWriter>,
   remove: (file: string) => Promise<void>,
 ): Promise<void> {
-  const source = await fileHandle(from);
+  // A handle keeps naming its file: one that another tab has removed since fails the move as
+  // a fresh look-up would.
+  const source = handles.get(from) ?? (await fileHandle(from));
   const { folder, name } = splitPath(to);
   const size = sizes.get(from) ?? 0;
   // Chromium's move() puts the file in place of an existing target in one step.
@@ -275,6 +284,8 @@ async function moveFile(
     }
   }
   if (moved) {
+    // The handle now names the moved file.
+    handles.delete(from);
     sizes.delete(from);
   } else {
     // A stream's content replaces the target's only when the stream closes.
