@@ -21,8 +21,8 @@ import { createWorkerDownloads } from './web_storage/downloads';
  * Runs the app's start in a task of its own, after the bundle's. The browser ends the script's
  * task first: on the visit after the first it then writes its code cache for what has run so far
  * (the bundle's own top level, not the whole start), and it answers the file system that the
- * page's HTML asked for before the start keeps the page busy. Measured: the first start and the
- * later ones come sooner (bench/startup.js).
+ * page's HTML asked for before the start keeps the page busy. Measured with bench/startup.js: the
+ * first start comes about 20 ms sooner; the later ones did not move measurably.
  */
 export function scheduleStart(start: () => void): void {
   setTimeout(start, 0);
