@@ -5,6 +5,7 @@ import type { EventBus, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 
 import { startNextPdfWorker, takePdfWorker, type PdfWorker } from './pdf_worker';
 import { staticUrl } from './static_files';
+import { listenToStorageWorker } from '../web_storage/storage_worker';
 import {
   openStoredFile,
   releaseStoredFile,
@@ -18,15 +19,41 @@ type Modules = typeof import('./pdfjs_modules');
 /** pdf.js is a large library: it is fetched when the first book is opened, not at start-up. */
 const loadPdfjs = (): Promise<Modules> => import('./pdfjs_modules');
 
+// The viewer tries again, and reports the failure, when it opens the file.
+const loadLibrary = () => void loadPdfjs().catch(() => {});
+
+/** Set while the library waits for a download's body to start arriving. */
+let awaitingBody = false;
+let listening = false;
+
 /**
- * Fetches the library and starts the stored books' reader and the next book's pdf.js worker
- * while the book is looked for or downloaded.
+ * The library once a download's body is arriving (the storage worker's first progress), or at
+ * once when the worker is gone: running the library's code holds the page's thread for some
+ * 50 ms, and at the tap that held the book's request back (its lock, its records, the hop to the
+ * worker) by as much. While the body arrives the worker has the download to itself.
  */
-function prepare(): void {
+function loadWhenTheBodyComes(): void {
+  awaitingBody = true;
+  if (listening) return;
+  listening = true;
+  const load = () => {
+    if (!awaitingBody) return;
+    awaitingBody = false;
+    loadLibrary();
+  };
+  listenToStorageWorker({ notice: load, stopped: load });
+}
+
+/**
+ * Starts the stored books' reader and the next book's pdf.js worker while the book is looked for
+ * or downloaded, and the library: at once for a file that is there (`path`), else with the body.
+ */
+function prepare(path?: string): void {
   startStoredFileReaders();
   startNextPdfWorker();
-  // The viewer tries again, and reports the failure, when it opens the file.
-  loadPdfjs().catch(() => {});
+  if (path === undefined) return loadWhenTheBodyComes();
+  awaitingBody = false;
+  loadLibrary();
 }
 
 /** Lets go of the file at `path`, so that it can be moved or removed. */
