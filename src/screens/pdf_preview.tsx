@@ -156,7 +156,8 @@ export function useBookDownload(book: Book) {
   useLayoutEffect(() => {
     const controller = new AbortController();
     work.current = controller;
-    platform().PdfViewer.prepare();
+    // A book not marked as on the device is most likely to be downloaded.
+    platform().PdfViewer.prepare(undefined, markedOnDevice(book) ? undefined : 'download');
     // One ad per opening, then the download, exactly once; a reader that has closed shows no ad.
     unawaited(
       showInterstitial(settings.interstitialAdUnitId, { signal: controller.signal }).then(() =>

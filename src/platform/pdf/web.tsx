@@ -46,12 +46,12 @@ function loadWhenTheBodyComes(): void {
 
 /**
  * Starts the stored books' reader and the next book's pdf.js worker while the book is looked for
- * or downloaded, and the library: at once for a file that is there (`path`), else with the body.
+ * or downloaded, and the library: with the body for a book that is to be downloaded, else at once.
  */
-function prepare(path?: string): void {
+function prepare(path?: string, expected?: 'download'): void {
   startStoredFileReaders();
   startNextPdfWorker();
-  if (path === undefined) return loadWhenTheBodyComes();
+  if (path === undefined && expected === 'download') return loadWhenTheBodyComes();
   awaitingBody = false;
   loadLibrary();
 }
