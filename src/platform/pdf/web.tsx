@@ -5,7 +5,6 @@ import type { EventBus, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 
 import { startNextPdfWorker, takePdfWorker, type PdfWorker } from './pdf_worker';
 import { staticUrl } from './static_files';
-import { listenToStorageWorker } from '../web_storage/storage_worker';
 import {
   openStoredFile,
   releaseStoredFile,
@@ -19,41 +18,31 @@ type Modules = typeof import('./pdfjs_modules');
 /** pdf.js is a large library: it is fetched when the first book is opened, not at start-up. */
 const loadPdfjs = (): Promise<Modules> => import('./pdfjs_modules');
 
-// The viewer tries again, and reports the failure, when it opens the file.
-const loadLibrary = () => void loadPdfjs().catch(() => {});
-
-/** Set while the library waits for a download's body to start arriving. */
-let awaitingBody = false;
-let listening = false;
-
-/**
- * The library once a download's body is arriving (the storage worker's first progress), or at
- * once when the worker is gone: running the library's code holds the page's thread for some
- * 50 ms, and at the tap that held the book's request back (its lock, its records, the hop to the
- * worker) by as much. While the body arrives the worker has the download to itself.
- */
-function loadWhenTheBodyComes(): void {
-  awaitingBody = true;
-  if (listening) return;
-  listening = true;
-  const load = () => {
-    if (!awaitingBody) return;
-    awaitingBody = false;
-    loadLibrary();
-  };
-  listenToStorageWorker({ notice: load, stopped: load });
-}
-
 /**
  * Starts the stored books' reader and the next book's pdf.js worker while the book is looked for
- * or downloaded, and the library: with the body for a book that is to be downloaded, else at once.
+ * or downloaded, and the library, unless a download is to come: running the library's code holds
+ * the page's thread for some 50 ms, and at the tap that held the book's request back (its lock,
+ * its records, the hop to the worker) by as much. The reader asks again once the body arrives.
  */
 function prepare(path?: string, expected?: 'download'): void {
   startStoredFileReaders();
   startNextPdfWorker();
-  if (path === undefined && expected === 'download') return loadWhenTheBodyComes();
-  awaitingBody = false;
-  loadLibrary();
+  if (path === undefined && expected === 'download') return;
+  // The viewer tries again, and reports the failure, when it opens the file.
+  loadPdfjs().then(warmNumbers, () => {});
+}
+
+let numbersWarm = false;
+
+/**
+ * The viewer's texts give each page a number ("Page 3"), and the page's first number format
+ * costs some 15 ms (the browser reads its locale data), on the opening's path unless it was made
+ * while the thread was idle before.
+ */
+function warmNumbers(): void {
+  if (numbersWarm || typeof requestIdleCallback !== 'function') return;
+  numbersWarm = true;
+  requestIdleCallback(() => void new Intl.NumberFormat().format(1));
 }
 
 /** Lets go of the file at `path`, so that it can be moved or removed. */
