@@ -10,8 +10,9 @@
  *   - the same page going on to draw the book's first page with pdf.js, given the stored file by
  *     ranges, its library loaded at the tap as the app does (to the first drawn page);
  *   - the same page again, its worker also handing each written MiB to a second worker that
- *     takes its SHA-256 with the app's hash library (hash-wasm), the digest checked against the
- *     book's before the first page is drawn: the least that a page checking every byte does.
+ *     takes its SHA-256 with the app's hash library (hash-wasm), at most 4 MiB waiting there, the
+ *     digest checked against the book's before the first page is drawn: the least that a page
+ *     checking every byte does.
  * Memory is the renderer processes' own (their workers are threads of theirs): their private
  * memory from /proc/<pid>/smaps_rollup, sampled every 20 ms, its peak beyond the value just
  * before the tap, up to the first drawn page (and, for the app and the bare page, up to the
@@ -83,6 +84,7 @@ const REFERENCE = `<!doctype html><meta charset="utf-8"><body style="margin:0">
   ${DRAW_FIRST_PAGE}
   const WORKER = \`
     const BATCH = 1 << 20;
+    const IN_FLIGHT = 4;
     onmessage = async ({ data: { url, header, value }, ports: [hash] }) => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench', { create: true });
       const access = await (await dir.getFileHandle('book.pdf', { create: true })).createSyncAccessHandle();
@@ -92,19 +94,32 @@ const REFERENCE = `<!doctype html><meta charset="utf-8"><body style="margin:0">
       const reader = response.body.getReader();
       let at = 0;
       let posted = 0;
-      // With a hash: pieces gathered into MiB batches, each written, then sent off, copied.
-      let batch = hash ? new Uint8Array(BATCH) : undefined;
+      // With a hash: pieces gathered into MiB batches, each written, then sent off, copied; at
+      // most IN_FLIGHT wait in the hash worker, so that a body faster than its hash does not
+      // pile up in memory.
+      const batch = hash ? new Uint8Array(BATCH) : undefined;
       let filled = 0;
-      const written = (bytes) => {
+      let waiting = 0;
+      const wakes = [];
+      let digested;
+      if (hash) {
+        hash.onmessage = ({ data }) => {
+          if (typeof data === 'string') return digested(data);
+          waiting--;
+          wakes.shift()?.();
+        };
+      }
+      const hashed = async (bytes) => {
         at += access.write(bytes, { at });
-        if (!hash) return;
         const copy = bytes.slice();
+        waiting++;
         hash.postMessage(copy.buffer, [copy.buffer]);
+        if (waiting > IN_FLIGHT) await new Promise((resolve) => wakes.push(resolve));
       };
       for (;;) {
         const { done, value: piece } = await reader.read();
         if (done) break;
-        if (!batch) written(piece);
+        if (!batch) at += access.write(piece, { at });
         else {
           for (let offset = 0; offset < piece.byteLength;) {
             const count = Math.min(piece.byteLength - offset, BATCH - filled);
@@ -112,7 +127,7 @@ const REFERENCE = `<!doctype html><meta charset="utf-8"><body style="margin:0">
             filled += count;
             offset += count;
             if (filled === BATCH) {
-              written(batch);
+              await hashed(batch);
               filled = 0;
             }
           }
@@ -122,13 +137,13 @@ const REFERENCE = `<!doctype html><meta charset="utf-8"><body style="margin:0">
           postMessage({ received: posted, total });
         }
       }
-      if (filled > 0) written(batch.subarray(0, filled));
+      if (filled > 0) await hashed(batch.subarray(0, filled));
       access.flush();
       access.close();
       let sha256;
       if (hash) {
         sha256 = await new Promise((resolve) => {
-          hash.onmessage = ({ data }) => resolve(data);
+          digested = resolve;
           hash.postMessage('digest');
         });
       }
@@ -142,7 +157,10 @@ const REFERENCE = `<!doctype html><meta charset="utf-8"><body style="margin:0">
       port.onmessage = ({ data }) => {
         queue = queue.then((hasher) => {
           if (data === 'digest') port.postMessage(hasher.digest('hex'));
-          else hasher.update(new Uint8Array(data));
+          else {
+            hasher.update(new Uint8Array(data));
+            port.postMessage(1);
+          }
           return hasher;
         });
       };
