@@ -8,7 +8,11 @@
  *     system through a synchronous access handle, posting only progress to the page (to the end
  *     of the download);
  *   - the same page going on to draw the book's first page with pdf.js, given the stored file by
- *     ranges, its library loaded at the tap as the app does (to the first drawn page).
+ *     ranges, its library loaded at the tap as the app does (to the first drawn page);
+ *   - the same page again, its worker also handing each written MiB to a second worker that
+ *     takes its SHA-256 with the app's hash library (hash-wasm), at most 4 MiB waiting there, the
+ *     digest checked against the book's before the first page is drawn: the least that a page
+ *     checking every byte does.
  * Memory is the renderer processes' own (their workers are threads of theirs): their private
  * memory from /proc/<pid>/smaps_rollup, sampled every 20 ms, its peak beyond the value just
  * before the tap, up to the first drawn page (and, for the app and the bare page, up to the
@@ -63,20 +67,25 @@ const BOOK = 'math/class-01.pdf'; // the first maths book of the catalogue
 const ACCESS_HEADER = 'x-vuzidi-header';
 const PHONE = { viewport: { width: 411, height: 780 }, deviceScaleFactor: 2 };
 const PDFJS = path.dirname(require.resolve('pdfjs-dist/package.json'));
+const HASH_WASM = path.dirname(require.resolve('hash-wasm/package.json'));
 const MIB = 1048576;
 
 /**
- * The bare page. window.__run(url, value) notes the tap, starts pdf.js loading and the worker's
- * download at once, shows the progress as a percentage, notes the download's end
+ * The bare page. window.__run(url, value, sha256) notes the tap, starts pdf.js loading and the
+ * worker's download at once, shows the progress as a percentage, notes the download's end
  * (window.__doneAt), then draws page 1 at the screen's width from the stored file by ranges
- * (window.__drawnAt).
+ * (window.__drawnAt). Given the book's `sha256`, the download worker also hands each written MiB,
+ * copied, to a hash worker started with it; the download ends once the digest is in, and a
+ * digest that is not the book's fails the run.
  */
 const REFERENCE = `<!doctype html><meta charset="utf-8"><body style="margin:0">
 <div id="progress"></div><canvas id="page" style="width:100%"></canvas>
 <script type="module">
   ${DRAW_FIRST_PAGE}
   const WORKER = \`
-    onmessage = async ({ data: { url, header, value } }) => {
+    const BATCH = 1 << 20;
+    const IN_FLIGHT = 4;
+    onmessage = async ({ data: { url, header, value }, ports: [hash] }) => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench', { create: true });
       const access = await (await dir.getFileHandle('book.pdf', { create: true })).createSyncAccessHandle();
       access.truncate(0);
@@ -85,23 +94,88 @@ const REFERENCE = `<!doctype html><meta charset="utf-8"><body style="margin:0">
       const reader = response.body.getReader();
       let at = 0;
       let posted = 0;
+      // With a hash: pieces gathered into MiB batches, each written, then sent off, copied; at
+      // most IN_FLIGHT wait in the hash worker, so that a body faster than its hash does not
+      // pile up in memory.
+      const batch = hash ? new Uint8Array(BATCH) : undefined;
+      let filled = 0;
+      let waiting = 0;
+      const wakes = [];
+      let digested;
+      if (hash) {
+        hash.onmessage = ({ data }) => {
+          if (typeof data === 'string') return digested(data);
+          waiting--;
+          wakes.shift()?.();
+        };
+      }
+      const hashed = async (bytes) => {
+        at += access.write(bytes, { at });
+        const copy = bytes.slice();
+        waiting++;
+        hash.postMessage(copy.buffer, [copy.buffer]);
+        if (waiting > IN_FLIGHT) await new Promise((resolve) => wakes.push(resolve));
+      };
       for (;;) {
         const { done, value: piece } = await reader.read();
         if (done) break;
-        at += access.write(piece, { at });
-        if (at - posted >= total / 100) {
-          posted = at;
-          postMessage({ received: at, total });
+        if (!batch) at += access.write(piece, { at });
+        else {
+          for (let offset = 0; offset < piece.byteLength;) {
+            const count = Math.min(piece.byteLength - offset, BATCH - filled);
+            batch.set(piece.subarray(offset, offset + count), filled);
+            filled += count;
+            offset += count;
+            if (filled === BATCH) {
+              await hashed(batch);
+              filled = 0;
+            }
+          }
+        }
+        if (at + filled - posted >= total / 100) {
+          posted = at + filled;
+          postMessage({ received: posted, total });
         }
       }
+      if (filled > 0) await hashed(batch.subarray(0, filled));
       access.flush();
       access.close();
-      postMessage({ done: true, received: at });
+      let sha256;
+      if (hash) {
+        sha256 = await new Promise((resolve) => {
+          digested = resolve;
+          hash.postMessage('digest');
+        });
+      }
+      postMessage({ done: true, received: at, sha256 });
     };\`;
-  window.__run = (url, value) => new Promise((resolve, reject) => {
+  const HASH_WORKER = \`
+    importScripts(\${JSON.stringify(location.origin + '/sha256.js')});
+    const ready = hashwasm.createSHA256().then((hasher) => (hasher.init(), hasher));
+    onmessage = ({ ports: [port] }) => {
+      let queue = ready;
+      port.onmessage = ({ data }) => {
+        queue = queue.then((hasher) => {
+          if (data === 'digest') port.postMessage(hasher.digest('hex'));
+          else {
+            hasher.update(new Uint8Array(data));
+            port.postMessage(1);
+          }
+          return hasher;
+        });
+      };
+    };\`;
+  const workerOf = (code) => new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+  window.__run = (url, value, sha256) => new Promise((resolve, reject) => {
     window.__tapAt = Date.now();
     const loading = import('/pdf.mjs');
-    const worker = new Worker(URL.createObjectURL(new Blob([WORKER], { type: 'text/javascript' })));
+    const worker = workerOf(WORKER);
+    const hasher = sha256 ? workerOf(HASH_WORKER) : undefined;
+    const channel = sha256 ? new MessageChannel() : undefined;
+    if (hasher) {
+      hasher.onerror = (event) => reject(new Error(event.message));
+      hasher.postMessage(null, [channel.port2]);
+    }
     const progress = document.getElementById('progress');
     worker.onerror = (event) => reject(new Error(event.message));
     worker.onmessageerror = () => reject(new Error('message error'));
@@ -113,6 +187,8 @@ const REFERENCE = `<!doctype html><meta charset="utf-8"><body style="margin:0">
       window.__doneAt = Date.now();
       window.__received = data.received;
       worker.terminate();
+      hasher?.terminate();
+      if (sha256 && data.sha256 !== sha256) return reject(new Error(\`SHA-256 \${data.sha256}, the book's is \${sha256}\`));
       try {
         const pdfjs = await loading;
         pdfjs.GlobalWorkerOptions.workerSrc = '/pdf.worker.mjs';
@@ -124,7 +200,9 @@ const REFERENCE = `<!doctype html><meta charset="utf-8"><body style="margin:0">
         reject(error);
       }
     };
-    worker.postMessage({ url, header: ${JSON.stringify(ACCESS_HEADER)}, value });
+    const message = { url, header: ${JSON.stringify(ACCESS_HEADER)}, value };
+    if (channel) worker.postMessage(message, [channel.port1]);
+    else worker.postMessage(message);
   });
   window.__ready = true;
 </script>`;
@@ -215,6 +293,10 @@ function serveReference() {
     '/pdf.worker.mjs': [
       'text/javascript',
       () => fs.readFileSync(path.join(PDFJS, 'build', 'pdf.worker.min.mjs')),
+    ],
+    '/sha256.js': [
+      'text/javascript',
+      () => fs.readFileSync(path.join(HASH_WASM, 'dist', 'sha256.umd.min.js')),
     ],
   };
   const server = http.createServer((req, res) => {
@@ -340,7 +422,7 @@ async function main() {
           fs.rmSync(out);
           return { done: seconds };
         },
-        bare: () =>
+        bare: (sha256) =>
           measure(
             async () => {
               await fresh();
@@ -350,7 +432,9 @@ async function main() {
               return page;
             },
             async (tab) => {
-              await tab.evaluate(`window.__run(${JSON.stringify(bookUrl)}, ${JSON.stringify(downloadAccessValue)})`);
+              await tab.evaluate(
+                `window.__run(${JSON.stringify(bookUrl)}, ${JSON.stringify(downloadAccessValue)}, ${JSON.stringify(sha256)})`,
+              );
               const received = await tab.evaluate('window.__received');
               if (received !== size) throw new Error(`the bare page got ${received} of ${size} bytes`);
             },
@@ -373,17 +457,19 @@ async function main() {
           ),
       };
       const loadBefore = loadAverage();
-      const results = { curl: [], bare: [], app: [], against: [] };
-      const order = other ? ['curl', 'bare', 'app', 'against'] : ['curl', 'bare', 'app'];
+      const results = { curl: [], bare: [], hashed: [], app: [], against: [] };
+      const order = ['curl', 'bare', 'hashed', 'app', ...(other ? ['against'] : [])];
       // Round -1 warms up and is not counted.
       for (let run = -1; run < RUNS; run++) {
         // Each takes its turn going first.
         const turn = [...order.slice((run + order.length) % order.length), ...order.slice(0, (run + order.length) % order.length)];
         for (const which of turn) {
           const result =
-            which === 'curl' || which === 'bare'
-              ? await runOf[which]()
-              : await runOf.app(which === 'app' ? preview.url : other.url);
+            which === 'curl'
+              ? await runOf.curl()
+              : which === 'bare' || which === 'hashed'
+                ? await runOf.bare(which === 'hashed' ? figures.sha256 : null)
+                : await runOf.app(which === 'app' ? preview.url : other.url);
           if (process.env.BENCH_TRACE) console.error(`${mb} MB run ${run} ${which}: ${JSON.stringify(result)}`);
           if (run >= 0) results[which].push(result);
         }
@@ -391,7 +477,7 @@ async function main() {
       report.push({ mb, size, results });
 
       const pick = (which, key) => results[which].map((r) => r[key]);
-      const pairs = (which) => results[which].map((r, i) => results.bare[i].done / r.drawn);
+      const pairs = (which, against = 'bare') => results[which].map((r, i) => results[against][i].done / r.drawn);
       const memoryLine = (which, key) =>
         `+${spread(pick(which, key), 0, 1 / MIB)} MiB = ${(median(pick(which, key)) / size).toFixed(2)} of the book`;
       console.log(
@@ -401,12 +487,19 @@ async function main() {
       console.log(`  curl to a file                         ${spread(pick('curl', 'done'), 2)} s`);
       console.log(`  bare worker page, download             ${spread(pick('bare', 'done'), 2)} s   ${memoryLine('bare', 'memoryToDone')}`);
       console.log(`  bare worker page + pdf.js, first page  ${spread(pick('bare', 'drawn'), 2)} s   ${memoryLine('bare', 'memoryToDrawn')}`);
+      console.log(`  bare page hashing, download + SHA-256  ${spread(pick('hashed', 'done'), 2)} s   ${memoryLine('hashed', 'memoryToDone')}`);
+      console.log(`  bare page hashing + pdf.js, first page ${spread(pick('hashed', 'drawn'), 2)} s   ${memoryLine('hashed', 'memoryToDrawn')}`);
       console.log(`  app, to the viewer (download done)     ${spread(pick('app', 'done'), 2)} s   ${memoryLine('app', 'memoryToDone')}`);
       console.log(`  app, tap to first drawn page           ${spread(pick('app', 'drawn'), 2)} s   ${memoryLine('app', 'memoryToDrawn')}`);
       const appDrawn = median(pick('app', 'drawn'));
       console.log(
         `  speed, app's first drawn page against the bare worker page's download, per round: ${spread(pairs('app'), 2)} (aim ≥ 0.9);` +
           ` ratio of the medians ${(median(pick('bare', 'done')) / appDrawn).toFixed(2)}`,
+      );
+      console.log(
+        `  speed, app's first drawn page against the hashing page's download + SHA-256, per round: ${spread(pairs('app', 'hashed'), 2)};` +
+          ` against its first drawn page ${spread(results.app.map((r, i) => results.hashed[i].drawn / r.drawn), 2)}` +
+          ` (hashing page's download / bare page's: ${(median(pick('hashed', 'done')) / median(pick('bare', 'done'))).toFixed(2)}×)`,
       );
       console.log(
         `  against the bare page's first drawn page ${(median(pick('bare', 'drawn')) / appDrawn).toFixed(2)}×, curl ${(median(pick('curl', 'done')) / appDrawn).toFixed(2)}×` +
@@ -420,7 +513,8 @@ async function main() {
         const paired = results.app.map((r, i) => r.drawn / results.against[i].drawn);
         console.log(
           `  the other build (${AGAINST}), tap to first drawn page ${spread(pick('against', 'drawn'), 2)} s   ${memoryLine('against', 'memoryToDrawn')};` +
-            ` its speed against the bare page's download, per round ${spread(pairs('against'), 2)}`,
+            ` its speed against the bare page's download, per round ${spread(pairs('against'), 2)},` +
+            ` against the hashing page's ${spread(pairs('against', 'hashed'), 2)}`,
         );
         console.log(
           `  this build's time / the other's, per round ${spread(paired, 2)};` +

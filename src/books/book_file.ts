@@ -466,6 +466,9 @@ type KeptParts = Table<KeptPart>;
 const INDEX_NAME = 'downloads.json';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** Whether a file of the documents directory is the record of the kept parts. */
+export const isKeptPartsRecord = (name: string) => name === INDEX_NAME;
+
 const split = (path: string) => {
   const at = path.lastIndexOf('/');
   return { dir: path.slice(0, at), name: path.slice(at + 1) };
@@ -531,10 +534,14 @@ function updateIndex(dir: string, change: (parts: KeptParts) => void): Promise<v
 
 /**
  * Removes the kept parts whose download got no answer for `LORIVAN_KEPT_PART_DAYS` days: books
- * that were not opened again. Run before each download.
+ * that were not opened again. Run before each download, while the book is held (`holdingBook`),
+ * which has just looked for the record.
  */
 export async function expireKeptParts(dir: string, now = Date.now()): Promise<void> {
   const { files } = platform();
+  // No record, no kept parts, and no lock nor second look at the folder before the request: a
+  // record another tab writes meanwhile holds fresh parts only.
+  if (!files.exists(`${dir}/${INDEX_NAME}`)) return;
   const limit = now - settings.keptPartDays * DAY_MS;
   const expired: string[] = [];
   await updateIndex(dir, (parts) => {

@@ -3,7 +3,13 @@ import { updateBook } from '../catalogue/book_dao';
 import { logger } from '../logger';
 import { platform } from '../platform';
 import { isAbortError } from '../platform/locks/types';
-import { bookFile, bookFilePath, earlierBookFilePath, removeBookFile } from './book_file';
+import {
+  bookFile,
+  bookFilePath,
+  earlierBookFilePath,
+  isKeptPartsRecord,
+  removeBookFile,
+} from './book_file';
 import type { DownloadOutcome } from './download';
 import { placeKey } from './place_key';
 
@@ -42,7 +48,8 @@ export async function markOnDevice(book: Book, onDevice: boolean): Promise<void>
 /**
  * Runs `work` on the book's file (and its kept parts) while no other reader, nor another tab of
  * the browser, works on them: a file being written takes no second writer, and a download and a
- * delete of one book must not cross. Those files are read again first, as the other left them.
+ * delete of one book must not cross. Those files (and the record of the kept parts, which a
+ * download looks at next) are read again first, as the other left them.
  * A `signal` stops the wait (an "AbortError").
  */
 export async function holdingBook<T>(
@@ -55,8 +62,8 @@ export async function holdingBook<T>(
   const directory = await files.documentsDirectory();
   const name = path.slice(directory.length + 1);
   return locks.request(`book:${path}`, { signal }, async () => {
-    // The book's file and its temporary ones ("<name>.<slot>.part").
-    await files.rescan?.(directory, (file) => file.startsWith(name));
+    // The book's file and its temporary ones ("<name>.<slot>.part"), and the record.
+    await files.rescan?.(directory, (file) => file.startsWith(name) || isKeptPartsRecord(file));
     return work(path);
   });
 }

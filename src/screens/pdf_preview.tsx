@@ -117,10 +117,14 @@ export function useBookDownload(book: Book) {
           if (!markedOnDevice(book)) written = markOnDevice(book, true);
           return;
         }
+        let arriving = false;
         const outcome = await downloadBook(book, {
           signal,
           onProgress: (count, total) => {
             logger.i(`count:${count} | total:${total}`);
+            // The viewer's own start, held back while the request was being made.
+            if (!arriving && !signal.aborted) platform().PdfViewer.prepare();
+            arriving = true;
             const message = progressText(count, total);
             const received = total > 0 ? receivedText(Math.min(count, total), total) : undefined;
             // A piece that changes nothing on screen is not worth a redraw.
@@ -156,7 +160,8 @@ export function useBookDownload(book: Book) {
   useLayoutEffect(() => {
     const controller = new AbortController();
     work.current = controller;
-    platform().PdfViewer.prepare();
+    // A book not marked as on the device is most likely to be downloaded.
+    platform().PdfViewer.prepare(undefined, markedOnDevice(book) ? undefined : 'download');
     // One ad per opening, then the download, exactly once; a reader that has closed shows no ad.
     unawaited(
       showInterstitial(settings.interstitialAdUnitId, { signal: controller.signal }).then(() =>

@@ -24,10 +24,11 @@ export type PdfViewer = ComponentType<PdfViewerProps> & {
   /**
    * Starts what the viewer needs before it has a file (its library, its worker), so that work
    * runs while the book is looked for or downloaded; given the file's path, a target may start
-   * opening that file too, for the viewer about to show it. Fire and forget; repeated calls are
-   * free.
+   * opening that file too, for the viewer about to show it. `expected` "download": the file is
+   * yet to be fetched, and a target may hold back what would slow the download's start until the
+   * next call, made once the body is arriving. Fire and forget; repeated calls are free.
    */
-  prepare(path?: string): void;
+  prepare(path?: string, expected?: 'download'): void;
   /**
    * Lets go of whatever the viewer holds that keeps the file at `path` from being removed; a
    * viewer still showing it reads on. Where nothing is held there is none.

@@ -19,14 +19,30 @@ type Modules = typeof import('./pdfjs_modules');
 const loadPdfjs = (): Promise<Modules> => import('./pdfjs_modules');
 
 /**
- * Fetches the library and starts the stored books' reader and the next book's pdf.js worker
- * while the book is looked for or downloaded.
+ * Starts the stored books' reader and the next book's pdf.js worker while the book is looked for
+ * or downloaded, and the library, unless a download is to come: running the library's code holds
+ * the page's thread for some 50 ms, and at the tap that held the book's request back (its lock,
+ * its records, the hop to the worker) by as much. The reader asks again once the body arrives.
  */
-function prepare(): void {
+function prepare(path?: string, expected?: 'download'): void {
   startStoredFileReaders();
   startNextPdfWorker();
+  if (path === undefined && expected === 'download') return;
   // The viewer tries again, and reports the failure, when it opens the file.
-  loadPdfjs().catch(() => {});
+  loadPdfjs().then(warmNumbers, () => {});
+}
+
+let numbersWarm = false;
+
+/**
+ * The viewer's texts give each page a number ("Page 3"), and the page's first number format
+ * costs some 15 ms (the browser reads its locale data), on the opening's path unless it was made
+ * while the thread was idle before.
+ */
+function warmNumbers(): void {
+  if (numbersWarm || typeof requestIdleCallback !== 'function') return;
+  numbersWarm = true;
+  requestIdleCallback(() => void new Intl.NumberFormat().format(1));
 }
 
 /** Lets go of the file at `path`, so that it can be moved or removed. */
